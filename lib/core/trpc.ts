@@ -1,4 +1,5 @@
 import { initTRPC } from "@trpc/server";
+import { carried } from "./errors.ts";
 
 /** Each call's context; no procedure reads it. */
 export type CoreContext = Record<string, never>;
@@ -7,7 +8,12 @@ export function createContext(): CoreContext {
   return {};
 }
 
-const t = initTRPC.context<CoreContext>().create({ isDev: false });
+const t = initTRPC.context<CoreContext>().create({
+  isDev: false,
+  errorFormatter({ shape, error }) {
+    return { ...shape, data: { ...shape.data, call: carried(error) } };
+  },
+});
 
 export const router = t.router;
 export const publicProcedure = t.procedure;
