@@ -1,0 +1,110 @@
+// The shell's side of the Core's process: fork it, hand it ports, hear its parent-channel messages.
+import { fork, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { PortHub, type PortHandMessage, type VirtualPort } from "../core/virtualPorts.ts";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The Core's entry in this checkout. */
+export const CORE_ENTRY = path.join(repoRoot, "desktop", "core.ts");
+
+export interface CoreExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+export interface ForkCoreOptions {
+  entry?: string;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Hears the Core's output as it arrives; by default copied into this process's, each chunk prefixed "[core] ". */
+  output?: (chunk: string, stream: "stdout" | "stderr") => void;
+}
+
+export interface CoreProcess {
+  readonly pid: number | undefined;
+  /** Makes a fresh port, hands its far end to the Core, and answers the near end. */
+  handPort(): VirtualPort;
+  /** Posts a plain message on the parent channel; false when there is no Core to hear it. */
+  post(message: unknown): boolean;
+  /** Hears every plain message the Core posts on its parent channel. */
+  onMessage(listener: (message: unknown) => void): void;
+  /** Settles when the Core's process has ended. */
+  readonly exited: Promise<CoreExit>;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+function copyOut(chunk: string, stream: "stdout" | "stderr"): void {
+  (stream === "stdout" ? process.stdout : process.stderr).write("[core] " + chunk);
+}
+
+/** Starts the Core as a child process running under tsx, with "advanced" serialization. */
+export function forkCore(options: ForkCoreOptions = {}): CoreProcess {
+  const child: ChildProcess = fork(options.entry ?? CORE_ENTRY, [], {
+    cwd: options.cwd ?? repoRoot,
+    env: options.env ?? process.env,
+    execArgv: ["--import", "tsx"],
+    serialization: "advanced",
+    stdio: ["ignore", "pipe", "pipe", "ipc"],
+  });
+  const output = options.output ?? copyOut;
+  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => output(chunk, "stdout"));
+  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => output(chunk, "stderr"));
+
+  let alive = true;
+  const send = (message: unknown) => {
+    if (!alive || !child.connected) throw new Error("the Core is not running");
+    child.send(message as never, (error) => {
+      if (error) hub.closeAll();
+    });
+  };
+  const hub = new PortHub(send);
+  const listeners: ((message: unknown) => void)[] = [];
+  let nextPortId = 1;
+
+  child.on("message", (message) => {
+    if (hub.heard(message)) return;
+    for (const listener of listeners) listener(message);
+  });
+
+  const exited = new Promise<CoreExit>((resolve) => {
+    child.once("exit", (code, signal) => {
+      alive = false;
+      hub.closeAll();
+      resolve({ code, signal });
+    });
+  });
+  child.on("disconnect", () => hub.closeAll());
+  child.on("error", () => {
+    // A failed spawn or send shows as the exit or a closed port.
+  });
+
+  return {
+    pid: child.pid,
+    handPort() {
+      const port = hub.port(nextPortId++);
+      try {
+        send({ kind: "port", ports: [port.id] } satisfies PortHandMessage);
+      } catch {
+        port.close();
+      }
+      return port;
+    },
+    post(message) {
+      try {
+        send(message);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    onMessage(listener) {
+      listeners.push(listener);
+    },
+    exited,
+    kill(signal = "SIGTERM") {
+      if (alive) child.kill(signal);
+    },
+  };
+}
