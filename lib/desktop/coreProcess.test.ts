@@ -60,6 +60,63 @@ describe("a forked Core", () => {
   });
 });
 
+describe("imports over a port", () => {
+  it("files two imports of one name as name.ext and name-2.ext, with progress", async () => {
+    const file = path.join(root, "..", path.basename(root) + "-logo.png");
+    writeFileSync(file, Buffer.alloc(5 * 1024 * 1024, 7));
+    try {
+      const session = new Session(core.handPort());
+      const run = async () => {
+        const values: unknown[] = [];
+        for await (const v of session.subscribe("brand.uploadLogo", { path: file })) values.push(v);
+        return values;
+      };
+      const [a, b] = await Promise.all([run(), run()]);
+      for (const values of [a, b]) {
+        expect(values.slice(0, 2)).toEqual([
+          { copied: 4194304, total: 5242880 },
+          { copied: 5242880, total: 5242880 },
+        ]);
+      }
+      const names = [a.at(-1), b.at(-1)].map((v) => (v as { saved: string }).saved).sort();
+      const base = path.basename(file, ".png");
+      expect(names).toEqual([`${base}-2.png`, `${base}.png`]);
+      expect(readdirSync(path.join(root, "branding")).sort()).toEqual(names);
+    } finally {
+      rmSync(file, { force: true });
+    }
+  });
+
+  it("stops an import on stop, with nothing more posted and nothing left behind", async () => {
+    const file = path.join(root, "..", path.basename(root) + "-big.mov");
+    writeFileSync(file, Buffer.alloc(64 * 1024 * 1024, 1));
+    try {
+      const port = core.handPort();
+      const heard: unknown[] = [];
+      port.onMessage((m) => heard.push(m));
+      port.post({ kind: "ask", id: 1, type: "subscription", path: "brand.uploadLogo", input: { path: file } });
+      while (heard.length === 0) await new Promise((r) => setTimeout(r, 2));
+      port.post({ kind: "stop", id: 1 });
+      await new Promise((r) => setTimeout(r, 300));
+      const count = heard.length;
+      expect(heard.every((m) => (m as { kind: string }).kind === "yield")).toBe(true);
+      expect(heard.some((m) => "saved" in ((m as { data?: object }).data ?? {}))).toBe(false);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(heard.length).toBe(count);
+      expect(readdirSync(path.join(root, "staging"))).toEqual([]);
+      expect(readdirSync(path.join(root, "branding")).some((n) => n.includes("-big"))).toBe(false);
+    } finally {
+      rmSync(file, { force: true });
+    }
+  });
+
+  it("refuses a relative path before any value", async () => {
+    const session = new Session(core.handPort());
+    const err = (await session.subscribe("brand.uploadLogo", { path: "logo.png" }).next().catch((e: unknown) => e)) as CoreCallError;
+    expect(err.call).toEqual({ code: "refused", message: expect.any(String), detail: "not absolute: logo.png" });
+  });
+});
+
 describe("a Core that ends", () => {
   it("closes every port it held", async () => {
     const other = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });

@@ -1,3 +1,11 @@
-import { router } from "../trpc.ts";
+import { z } from "zod";
+import { importFile } from "../../server/arrivals.ts";
+import { publicProcedure, router } from "../trpc.ts";
 
-export const brandRouter = router({});
+export const brandRouter = router({
+  uploadLogo: publicProcedure
+    .input(z.object({ path: z.string() }))
+    .subscription(async function* ({ input, signal }) {
+      yield* importFile(input.path, "branding", { signal });
+    }),
+});
