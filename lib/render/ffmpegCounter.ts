@@ -11,7 +11,11 @@ export interface FfmpegCounter {
   restore(): void;
 }
 
-export function countFfmpegStarts(dir: string): FfmpegCounter {
+/**
+ * `listingFilter`, a shell pipeline, rewrites what a packet listing ("framecrc") writes to
+ * standard output, to stand in for a container that lists its keyframes differently.
+ */
+export function countFfmpegStarts(dir: string, listingFilter?: string): FfmpegCounter {
   const real = ffmpegBin();
   const bin = path.join(dir, "counted-bin");
   const log = path.join(dir, "ffmpeg-starts.log");
@@ -20,7 +24,16 @@ export function countFfmpegStarts(dir: string): FfmpegCounter {
   const wrapper = path.join(bin, "ffmpeg");
   writeFileSync(
     wrapper,
-    `#!/bin/sh\nprintf '%s\\037' "$@" >> ${JSON.stringify(log)}\necho >> ${JSON.stringify(log)}\nexec ${JSON.stringify(real)} "$@"\n`,
+    [
+      "#!/bin/sh",
+      `printf '%s\\037' "$@" >> ${JSON.stringify(log)}`,
+      `echo >> ${JSON.stringify(log)}`,
+      listingFilter
+        ? `case " $* " in *" framecrc "*) ${JSON.stringify(real)} "$@" | ${listingFilter}; exit 0;; esac`
+        : "",
+      `exec ${JSON.stringify(real)} "$@"`,
+      "",
+    ].join("\n"),
   );
   chmodSync(wrapper, 0o755);
   const savedPath = process.env.PATH;
