@@ -1,5 +1,6 @@
 // Auto ducking: its settings as every engine reads them, and the music's dip under talking.
-import { round1, round4 } from "./grain.ts";
+import { fromVideoStart, lowerOf, roundDuckGain, type DuckCurve, type DuckPoint } from "./ducking.ts";
+import { round1, round3, round4 } from "./grain.ts";
 import { isRecord } from "./plan.ts";
 
 /** A new workout's Duck amount (-19.5 dB). */
@@ -65,4 +66,84 @@ export function autoDuckingOf(plan: unknown): AutoDucking {
     amount: clampDuckAmount(raw.duckAmount),
     hold: clampAutoDuckingHold(raw.autoDuckingHold),
   };
+}
+
+/** A stretch of the workout clock. */
+export interface Stretch {
+  start: number;
+  end: number;
+}
+
+/** What the talking dip is made from. */
+export interface TalkingDipInput {
+  /** The take's talking on the workout clock, less where the take is hidden. */
+  talking: readonly Stretch[];
+  /** The heard voiceovers' talking. */
+  voiceovers: readonly Stretch[];
+  /** The heard graphic clips' talking. */
+  clips: readonly Stretch[];
+  autoDucking: AutoDucking;
+  footageHeard: boolean;
+}
+
+/** What of each stretch lies outside every gap, in order, each as {start, end}. */
+export function outside(stretches: readonly Stretch[], gaps: readonly Stretch[]): readonly Stretch[] {
+  if (gaps.length === 0) return stretches;
+  const result: Stretch[] = [];
+  for (const stretch of stretches) {
+    let pieces: Stretch[] = [{ start: stretch.start, end: stretch.end }];
+    for (const gap of gaps) {
+      const next: Stretch[] = [];
+      for (const piece of pieces) {
+        if (gap.end <= piece.start || gap.start >= piece.end) {
+          next.push(piece);
+          continue;
+        }
+        if (gap.start > piece.start) next.push({ start: piece.start, end: gap.start });
+        if (gap.end < piece.end) next.push({ start: gap.end, end: piece.end });
+      }
+      pieces = next;
+    }
+    result.push(...pieces);
+  }
+  return result;
+}
+
+/** The music's dip under talking, as a duck curve from the video's first moment `from`. */
+export function talkingDip(input: TalkingDipInput, totalS: number, from = 0): DuckCurve {
+  const { on, amount, hold } = input.autoDucking;
+  if (!on) return [];
+  const floor = roundDuckGain(Math.pow(10, duckAmountDb(amount) / 20));
+  if (floor >= 1) return [];
+  const heard = [...(input.footageHeard ? input.talking : []), ...input.voiceovers, ...input.clips]
+    .filter((s) => !(s.start >= totalS))
+    .sort((a, b) => a.start - b.start);
+
+  const dips: Stretch[] = [];
+  for (const s of heard) {
+    const last = dips[dips.length - 1];
+    if (last !== undefined && s.start - TALKING_DIP_LEAD_S <= last.end) {
+      last.end = Math.max(last.end, s.end + hold);
+    } else {
+      dips.push({ start: s.start, end: s.end + hold });
+    }
+  }
+
+  const points: DuckPoint[] = [];
+  for (const dip of dips) {
+    const lead = { t: dip.start - TALKING_DIP_LEAD_S, gain: 1 };
+    const down = { t: dip.start, gain: floor };
+    const held = { t: dip.end, gain: floor };
+    const back = { t: dip.end + TALKING_DIP_RELEASE_S, gain: 1 };
+    const lastBack = points[points.length - 1];
+    if (lastBack !== undefined && lastBack.t > lead.t) {
+      // The previous climb back and this ease down overlap: the lower of the two ramps plays.
+      const overlap = lowerOf(points.slice(-2), [lead, down]);
+      points.splice(points.length - 2, 2, ...overlap, held, back);
+    } else {
+      points.push(lead, down, held, back);
+    }
+  }
+  const rounded = points.map((p) => ({ t: round3(p.t), gain: roundDuckGain(p.gain) }));
+  return fromVideoStart(rounded, from);
 }
