@@ -28,25 +28,35 @@ export type ImportValue = CopyProgress | Saved;
 /** A copy in steps, ending on what it made (a staged path, or the name filed under). */
 export type Copy = AsyncGenerator<CopyProgress, string, undefined>;
 
-/** Copies `source` into a fresh staged file, a chunk at a time; ends on the staged path. */
+/**
+ * Copies `source` into a fresh staged file, a 4 MiB chunk at a time; ends on the staged path. The next
+ * chunk is read while the last one is written (two buffers, whatever the file's size).
+ */
 export async function* stageCopy(source: string, signal?: AbortSignal): Copy {
   const staged = path.join(stagingDir(), randomUUID());
   const input = await open(source, "r");
   let output: FileHandle | undefined;
+  let reading: Promise<{ bytesRead: number }> | undefined;
   let complete = false;
   try {
     const total = (await input.stat()).size;
     await mkdir(stagingDir(), { recursive: true });
     output = await open(staged, "wx");
-    const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
+    const buffers = [Buffer.allocUnsafe(COPY_CHUNK_BYTES), Buffer.allocUnsafe(COPY_CHUNK_BYTES)];
+    let which = 0;
     let copied = 0;
+    reading = input.read(buffers[which]!, 0, COPY_CHUNK_BYTES, null);
     for (;;) {
       signal?.throwIfAborted();
-      const { bytesRead } = await input.read(buffer, 0, COPY_CHUNK_BYTES, null);
+      const { bytesRead } = await reading;
+      reading = undefined;
       if (bytesRead === 0) break;
+      const chunk = buffers[which]!;
+      which ^= 1;
+      reading = input.read(buffers[which]!, 0, COPY_CHUNK_BYTES, null);
       let written = 0;
       while (written < bytesRead) {
-        const { bytesWritten } = await output.write(buffer, written, bytesRead - written);
+        const { bytesWritten } = await output.write(chunk, written, bytesRead - written);
         written += bytesWritten;
       }
       copied += bytesRead;
@@ -57,6 +67,7 @@ export async function* stageCopy(source: string, signal?: AbortSignal): Copy {
     if (copied < total) throw new Error(`the file grew shorter while it was copied: ${source}`);
     complete = true;
   } finally {
+    if (reading) await reading.catch(() => {});
     await input.close().catch(() => {});
     if (output) {
       await output.close().catch(() => {});
