@@ -26,3 +26,8 @@ it("nothing heard is one frozen empty map", () => {
   expect(Object.keys(NOTHING_HEARD)).toEqual([]);
   expect(Object.isFrozen(NOTHING_HEARD)).toBe(true);
 });
+
+it("reads stretches that are not a list as none", () => {
+  expect(talkingInOutput("junk", [])).toEqual([]);
+  expect(voiceoverTalkingInOutput(null, { start: 0, in: 0, out: 1 })).toEqual([]);
+});

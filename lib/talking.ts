@@ -1,6 +1,6 @@
 // What listening found in a file, and that talking laid on the workout clock.
 import { sourceToOutput, subtractCuts } from "./cuts.ts";
-import { isRecord, type Cut } from "./plan.ts";
+import { isRecord, listOf, type Cut } from "./plan.ts";
 
 /** A stretch where someone talks, in the file's own seconds. */
 export interface TalkingStretch {
@@ -53,9 +53,9 @@ function readStretch(value: unknown): TalkingStretch | undefined {
 }
 
 /** The take's talking on the workout clock: the kept pieces of each stretch, split at the seams. */
-export function talkingInOutput(stretches: readonly unknown[], cuts: readonly Cut[]): LaidStretch[] {
+export function talkingInOutput(stretches: unknown, cuts: readonly Cut[]): LaidStretch[] {
   const laid: LaidStretch[] = [];
-  for (const value of stretches) {
+  for (const value of listOf(stretches)) {
     const stretch = readStretch(value);
     if (stretch === undefined) continue;
     for (const piece of subtractCuts(cuts, stretch.start, stretch.end)) {
@@ -67,9 +67,9 @@ export function talkingInOutput(stretches: readonly unknown[], cuts: readonly Cu
 }
 
 /** A voiceover's or clip's talking on the workout clock: moved by its start and trim, never by cuts. */
-export function voiceoverTalkingInOutput(stretches: readonly unknown[], placed: Placed): LaidStretch[] {
+export function voiceoverTalkingInOutput(stretches: unknown, placed: Placed): LaidStretch[] {
   const laid: LaidStretch[] = [];
-  for (const value of stretches) {
+  for (const value of listOf(stretches)) {
     const stretch = readStretch(value);
     if (stretch === undefined) continue;
     const from = Math.max(stretch.start, placed.in);
