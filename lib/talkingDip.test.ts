@@ -8,6 +8,7 @@ import {
   duckAmountFromDb,
   outside,
   talkingDip,
+  talkingDipInput,
   type Stretch,
   type TalkingDipInput,
 } from "./talkingDip.ts";
@@ -109,5 +110,47 @@ describe("outside", () => {
   it("answers the stretches themselves with no gaps", () => {
     const stretches = [st(1, 2)];
     expect(outside(stretches, [])).toBe(stretches);
+  });
+});
+
+describe("talkingDipInput", () => {
+  const heard = (...stretches: Stretch[]) => ({ sound: true as const, stretches, frameSeconds: 0.05, levels: [] });
+  const vo = (file: string, lane: number, more = {}) => ({
+    id: file,
+    file,
+    recordedAt: "2026-12-25T10:00:00.000Z",
+    lane,
+    start: 30,
+    length: 10,
+    in: 2,
+    out: 8,
+    ...more,
+  });
+  const plan = {
+    blocks: [],
+    autoDucking: true,
+    voiceovers: [vo("a.webm", 0), vo("b.webm", 1), vo("c.webm", 2, { volume: -100 }), vo("d.webm", 3)],
+    mutedVoiceoverLanes: [1],
+  };
+  const voTalking = { "a.webm": heard(st(1, 3)), "b.webm": heard(st(1, 3)), "c.webm": heard(st(1, 3)), "d.webm": { sound: false as const } };
+
+  it("lays the take through the cuts less the covered stretches, and the heard voiceovers", () => {
+    const input = talkingDipInput(plan, heard(st(10, 20)), [{ srcIn: 12, srcOut: 15 }], voTalking, [st(11, 13)], [st(50, 51)]);
+    expect(input.talking).toEqual([st(10, 11), st(13, 17)]);
+    expect(input.voiceovers).toEqual([st(30, 31)]);
+    expect(input.clips).toEqual([st(50, 51)]);
+    expect(input.autoDucking).toEqual({ on: true, amount: 0.5, hold: 1.5 });
+    expect(input.footageHeard).toBe(true);
+  });
+
+  it("counts no talking while Auto ducking is off, but still says whether the footage is heard", () => {
+    const input = talkingDipInput({ ...plan, autoDucking: false, videoMuted: true }, heard(st(10, 20)), [], voTalking, [], [st(1, 2)]);
+    expect(input).toMatchObject({ talking: [], voiceovers: [], clips: [], footageHeard: false });
+  });
+
+  it("a take not heard yet, or without sound, adds nothing", () => {
+    expect(talkingDipInput(plan, null, []).talking).toEqual([]);
+    expect(talkingDipInput(plan, { sound: false }, []).talking).toEqual([]);
+    expect(talkingDipInput(plan, null, []).voiceovers).toEqual([]);
   });
 });

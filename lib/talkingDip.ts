@@ -1,7 +1,16 @@
 // Auto ducking: its settings as every engine reads them, and the music's dip under talking.
 import { fromVideoStart, lowerOf, roundDuckGain, type DuckCurve, type DuckPoint } from "./ducking.ts";
 import { round1, round3, round4 } from "./grain.ts";
-import { isRecord } from "./plan.ts";
+import { isRecord, ownEntry, type Cut } from "./plan.ts";
+import {
+  NOTHING_HEARD,
+  talkingInOutput,
+  voiceoverTalkingInOutput,
+  type Talking,
+  type TalkingByFile,
+} from "./talking.ts";
+import { audibleVoiceovers } from "./voiceovers.ts";
+import { footageHeard } from "./volume.ts";
 
 /** A new workout's Duck amount (-19.5 dB). */
 export const DUCK_AMOUNT_START = 0.5;
@@ -107,6 +116,46 @@ export function outside(stretches: readonly Stretch[], gaps: readonly Stretch[])
     result.push(...pieces);
   }
   return result;
+}
+
+const NO_STRETCHES: readonly Stretch[] = Object.freeze([]);
+
+/**
+ * What the talking dip is made from: the take's talking through the cuts less where it is covered,
+ * the heard voiceovers' talking and the heard clips' talking, counted only while Auto ducking is on.
+ */
+export function talkingDipInput(
+  plan: unknown,
+  takeTalking: Talking | null | undefined,
+  cuts: readonly Cut[],
+  voiceoverTalking: TalkingByFile = NOTHING_HEARD,
+  covered: readonly Stretch[] = NO_STRETCHES,
+  clips: readonly Stretch[] = NO_STRETCHES,
+): TalkingDipInput {
+  const raw = isRecord(plan) ? plan : {};
+  const autoDucking = autoDuckingOf(raw);
+  const voiceovers: Stretch[] = [];
+  let talking: readonly Stretch[] = NO_STRETCHES;
+  if (autoDucking.on) {
+    for (const voiceover of audibleVoiceovers(raw)) {
+      const heard = ownEntry(voiceoverTalking, voiceover.file);
+      if (heard?.sound !== true) continue;
+      for (const laid of voiceoverTalkingInOutput(heard.stretches, voiceover)) {
+        voiceovers.push({ start: laid.start, end: laid.end });
+      }
+    }
+    if (takeTalking?.sound === true) {
+      const laid = talkingInOutput(takeTalking.stretches, cuts).map(({ start, end }) => ({ start, end }));
+      talking = outside(laid, covered);
+    }
+  }
+  return {
+    talking,
+    voiceovers,
+    clips: autoDucking.on ? clips : NO_STRETCHES,
+    autoDucking,
+    footageHeard: footageHeard(raw),
+  };
 }
 
 /** The music's dip under talking, as a duck curve from the video's first moment `from`. */
