@@ -1,0 +1,76 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CoreCallError, Session } from "../../client/session.ts";
+import { NOT_A_FOLDER } from "../../server/preferences.ts";
+import { portPair } from "../memoryPort.ts";
+import { servePort } from "../portServer.ts";
+import { createContext } from "../trpc.ts";
+import { preferencesRouter } from "./preferences.ts";
+import { router } from "../trpc.ts";
+
+let root: string;
+let session: Session;
+beforeEach(() => {
+  root = mkdtempSync(path.join(tmpdir(), "corvalen-prefs-router-"));
+  process.env.CORVALEN_DATA_DIR = root;
+  const [core, page] = portPair();
+  servePort(core, router({ preferences: preferencesRouter }), createContext, () => {});
+  session = new Session(page);
+});
+afterEach(() => {
+  rmSync(root, { recursive: true, force: true });
+  delete process.env.CORVALEN_DATA_DIR;
+});
+
+const refusal = (p: Promise<unknown>) => p.then(() => null, (e: CoreCallError) => e.call);
+const file = () => path.join(root, "preferences.json");
+
+describe("preferences router", () => {
+  it("refuses a relative Save videos to folder with its sentence, writing nothing", async () => {
+    expect(await refusal(session.mutation("preferences.write", { exportDir: "Movies" }))).toEqual({
+      code: "refused",
+      message: NOT_A_FOLDER,
+      detail: "not absolute: Movies",
+    });
+    expect(existsSync(file())).toBe(false);
+  });
+
+  it("makes an absolute folder and answers the settings after", async () => {
+    const dir = path.join(root, "out", "videos");
+    const settings = (await session.mutation("preferences.write", { exportDir: dir, exportResolution: "720p" })) as Record<string, unknown>;
+    expect(settings).toMatchObject({ exportDir: dir, exportResolution: "720p", usageData: true });
+    expect(existsSync(dir)).toBe(true);
+    expect(await session.query("preferences.read")).toEqual(settings);
+  });
+
+  it("stores a text style over a video style without its clip", async () => {
+    await session.mutation("preferences.write", { graphicStyles: { intro: "rule" }, graphicClips: { intro: { file: "c.mp4" } } });
+    await session.mutation("preferences.write", { graphicStyles: { intro: "poster" } });
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ graphicStyles: { intro: "poster" } });
+  });
+
+  it.each([
+    [{ exportResolution: "4K" }],
+    [{ usageData: "yes" }],
+    [{ graphicStyles: { intro: 3 } }],
+    [{ instagram: { handle: "x" } }],
+    [[1, 2]],
+    ["exportDir"],
+  ])("refuses the malformed patch %j", async (patch) => {
+    expect((await refusal(session.mutation("preferences.write", patch)))?.code).toBe("refused");
+    expect(existsSync(file())).toBe(false);
+  });
+
+  it("refuses a folder it cannot make with its sentence", async () => {
+    const call = await refusal(session.mutation("preferences.write", { exportDir: "/" + "x".repeat(5000) }));
+    expect(call).toMatchObject({ code: "refused", message: NOT_A_FOLDER });
+  });
+
+  it("ignores fields outside the list and answers false when the folder cannot be shown", async () => {
+    await session.mutation("preferences.write", { openAtLogin: true, somethingElse: 1 });
+    expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ openAtLogin: true });
+    expect(await session.mutation("preferences.reveal")).toBe(false);
+  });
+});
