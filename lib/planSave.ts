@@ -2,12 +2,25 @@
 // Each step answers a new plan, replaces a key's value where it stands or removes the key,
 // and never reorders the other keys.
 import { normalizePlanCuts } from "./cuts.ts";
-import { withField, type Plan } from "./plan.ts";
+import { normalizePlanGraphics } from "./graphics.ts";
+import { normalizePlanMusic } from "./music.ts";
+import { isRecord, withField, type Plan } from "./plan.ts";
 import { DUCK_AMOUNT_START } from "./talkingDip.ts";
+import { normalizePlanVoiceovers } from "./voiceovers.ts";
 
 export interface SaveStep {
   name: string;
   run: (plan: Plan) => Plan;
+}
+
+/**
+ * Block entries that are not records are dropped: the store's reading refuses a file whose blocks
+ * hold one, so keeping it would make the workout vanish. Anything but a list is left to the store.
+ */
+export function withRecordBlocks(plan: Plan): Plan {
+  const blocks: unknown = plan.blocks;
+  if (!Array.isArray(blocks) || blocks.every(isRecord)) return plan;
+  return withField(plan, "blocks", blocks.filter(isRecord));
 }
 
 /** The Duck amount is always written: 0.5 where the plan holds none (absent or null). */
@@ -19,8 +32,11 @@ export function withDuckAmount(plan: Plan): Plan {
 
 /** The save's steps in the order they run. */
 export const SAVE_STEPS: readonly SaveStep[] = Object.freeze([
+  { name: "blocks", run: withRecordBlocks },
   { name: "cuts", run: normalizePlanCuts },
-  // The music, graphics and voiceovers steps run here, in that order.
+  { name: "music", run: normalizePlanMusic },
+  { name: "graphics", run: normalizePlanGraphics },
+  { name: "voiceovers", run: normalizePlanVoiceovers },
   { name: "duckAmount", run: withDuckAmount },
 ]);
 
