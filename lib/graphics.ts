@@ -3,7 +3,7 @@ import { sourceToOutput } from "./cuts.ts";
 import { round2, round3 } from "./grain.ts";
 import { normalizedBy, type LoudnessMap } from "./loudness.ts";
 import { isPathSegment } from "./pathSegment.ts";
-import { isRecord, withField, type Cut, type Plan } from "./plan.ts";
+import { finiteNumber, isRecord, withField, type Cut, type Plan } from "./plan.ts";
 import { clamp, isSilent, keptVolume, volumeGain } from "./volume.ts";
 
 export type GraphicKind = "intro" | "outro" | "instagram";
@@ -280,13 +280,9 @@ function isLowSurrogate(unit: number): boolean {
   return unit >= 0xdc00 && unit <= 0xdfff;
 }
 
-function finiteOr(value: unknown, fallback: number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
 function readFraming(value: unknown): PhotoFraming {
   const framing = isRecord(value) ? value : {};
-  return { zoom: clamp(finiteOr(framing.zoom, 1), 1, 3), x: finiteOr(framing.x, 0), y: finiteOr(framing.y, 0) };
+  return { zoom: clamp(finiteNumber(framing.zoom) ?? 1, 1, 3), x: finiteNumber(framing.x) ?? 0, y: finiteNumber(framing.y) ?? 0 };
 }
 
 /** The Instagram card's content from a plan's card or the preferences' remembered details. */
@@ -305,12 +301,12 @@ export function readInstagramDetails(value: unknown): InstagramDetails {
 
 /** The framing held so that a picture of `size` covers its circle. */
 export function coveringFraming(framing: PhotoFraming, size: PictureSize): PhotoFraming {
-  const zoom = clamp(finiteOr(framing.zoom, 1), 1, 3);
+  const zoom = clamp(finiteNumber(framing.zoom) ?? 1, 1, 3);
   const box = pictureBox(zoom, size);
   if (!box) return { zoom, x: 0, y: 0 };
   const roomX = (box.width - 1) / 2;
   const roomY = (box.height - 1) / 2;
-  return { zoom, x: clamp(finiteOr(framing.x, 0), -roomX, roomX), y: clamp(finiteOr(framing.y, 0), -roomY, roomY) };
+  return { zoom, x: clamp(finiteNumber(framing.x) ?? 0, -roomX, roomX), y: clamp(finiteNumber(framing.y) ?? 0, -roomY, roomY) };
 }
 
 /** Where the framed picture lies against its circle's square (0..1 on both axes), in circle widths. */
