@@ -23,13 +23,20 @@ export interface DrawnText {
   shadowOffsetY: number;
 }
 
+export interface Call {
+  name: string;
+  args: unknown[];
+  fill: unknown;
+  alpha: number;
+}
+
 export interface Recording {
   ctx: PaintContext;
   raw: SKRSContext2D;
   canvas: Canvas;
   texts: DrawnText[];
-  /** Every method called, by name, in order. */
-  calls: { name: string; args: unknown[] }[];
+  /** Every method called, by name, in order, with the fill and alpha it was called under. */
+  calls: Call[];
 }
 
 /** A real context whose text writes and method calls are logged. */
@@ -37,13 +44,13 @@ export function recordingContext(width = 1920, height = 1080): Recording {
   const canvas = createCanvas(width, height);
   const raw = canvas.getContext("2d");
   const texts: DrawnText[] = [];
-  const calls: { name: string; args: unknown[] }[] = [];
+  const calls: Call[] = [];
   const proxy = new Proxy(raw, {
     get(target, prop) {
       const value = (target as unknown as Record<string | symbol, unknown>)[prop];
       if (typeof value !== "function") return value;
       return (...args: unknown[]) => {
-        calls.push({ name: String(prop), args });
+        calls.push({ name: String(prop), args, fill: target.fillStyle, alpha: target.globalAlpha });
         if (prop === "fillText") {
           texts.push({
             text: String(args[0]),
