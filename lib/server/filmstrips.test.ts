@@ -16,6 +16,7 @@ import {
   grabSprite,
   keptKeyframes,
   keyframeReader,
+  placesSelection,
   planFilmstrip,
   sampleFilmstrip,
   slowPassArgs,
@@ -121,6 +122,17 @@ describe("fastPassStands", () => {
   });
 });
 
+describe("placesSelection", () => {
+  it("sums a short selection flat, a long one in groups of 20", () => {
+    expect(placesSelection([0, 3])).toBe("eq(n\\,0)+eq(n\\,3)");
+    const long = placesSelection(seconds(403));
+    expect(long.startsWith("(eq(n\\,0)+")).toBe(true);
+    expect(long.split(")+(")).toHaveLength(21);
+    expect(long.match(/eq\(/g)).toHaveLength(403);
+    expect(long.endsWith("eq(n\\,402))")).toBe(true);
+  });
+});
+
 describe("the passes' arguments", () => {
   const plan = { interval: 2.0025, cols: 2, rows: 2 };
   it("the fast pass picks kept places among keyframes, showinfo first", () => {
@@ -193,6 +205,15 @@ describe("sampling real takes", () => {
     expect(runs.filter((r) => r.includes("-discard nokey"))).toHaveLength(1);
     expect(runs.filter((r) => r.includes("prev_selected_t"))).toHaveLength(0);
     expect(readdirSync(path.join(root, "filmstrips")).filter((n) => n.endsWith(".part"))).toEqual([]);
+  });
+
+  it("a four-minute take keeps 120 keyframes and still stands by the fast pass", async () => {
+    makeClip(clips, "long.mp4", { seconds: 240, width: 64, height: 36, rate: 2, audio: false, keyframeEvery: 1 });
+    counter = countFfmpegStarts(root);
+    const index = await sampled(place("long.mp4"));
+    expect(index).toMatchObject({ cols: 12, rows: 11, times: seconds(120, 2) });
+    const runs = counter.starts().map((args) => args.join(" "));
+    expect(runs.filter((r) => r.includes("prev_selected_t"))).toHaveLength(0);
   });
 
   it("keyframes 10 s apart with a 2 s interval: every keyframe, cells 10 s apart", async () => {

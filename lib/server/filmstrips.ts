@@ -131,9 +131,24 @@ function spriteOutput(output: string): string[] {
 
 const tile = (plan: FilmstripPlan) => `tile=${plan.cols}x${plan.rows}`;
 
+/**
+ * ffmpeg's expression parser refuses a flat sum of more than about 100 terms, so a longer
+ * selection is summed in parenthesised groups of this many.
+ */
+export const SELECT_GROUP = 20;
+
+/** The fast pass's selection of frames by their places: one equality term per place, summed. */
+export function placesSelection(places: readonly number[]): string {
+  const terms = places.map((p) => `eq(n\\,${p})`);
+  if (terms.length <= SELECT_GROUP) return terms.join("+");
+  const groups: string[] = [];
+  for (let i = 0; i < terms.length; i += SELECT_GROUP) groups.push("(" + terms.slice(i, i + SELECT_GROUP).join("+") + ")");
+  return groups.join("+");
+}
+
 /** Decodes only the kept keyframes, chosen by their place among the keyframes. */
 export function fastPassArgs(file: string, places: readonly number[], plan: FilmstripPlan, output: string): string[] {
-  const select = "select='" + places.map((p) => `eq(n\\,${p})`).join("+") + "'";
+  const select = "select='" + placesSelection(places) + "'";
   return [
     "-hide_banner", "-nostats",
     ...LOCAL_INPUT_ONLY,
