@@ -24,6 +24,7 @@ describe("normalizeCuts", () => {
     ["a cut inside another is swallowed", [cut(1, 10), cut(2, 3)], [cut(1, 10)]],
     ["ends convert as in arithmetic", [{ srcIn: null, srcOut: "3.5" }, { srcIn: true, srcOut: 0.5 }], [cut(0, 3.5)]],
     ["junk ends drop", [{ srcIn: "a", srcOut: 2 }, { srcIn: 1, srcOut: [] }, { srcIn: 1 }, 7, null], []],
+    ["only decimal text is a number", [{ srcIn: "0x1", srcOut: 9 }, { srcIn: " ", srcOut: 9 }, { srcIn: "", srcOut: " 2.5 " }], [cut(0, 2.5)]],
     ["only srcIn and srcOut are kept", [{ srcIn: 1, srcOut: 2, note: "x" }], [cut(1, 2)]],
   ])("%s", (_, input, want) => {
     expect(normalizeCuts(input)).toEqual(want);

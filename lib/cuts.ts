@@ -12,10 +12,17 @@ export interface KeptSpan {
   srcOut: number;
 }
 
-/** A cut end as JSON values convert in arithmetic; NaN for what is not a number. */
+const DECIMAL_TEXT = /^\s*[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?\s*$/i;
+
+/**
+ * A cut end as JSON values convert in arithmetic: null, false and "" are 0, true is 1, text holding
+ * a decimal number is that number; anything else is NaN.
+ */
 function cutEnd(value: unknown): number {
   if (typeof value === "number") return value;
-  if (value === null || typeof value === "boolean" || typeof value === "string") return Number(value);
+  if (value === null || value === false || value === "") return 0;
+  if (value === true) return 1;
+  if (typeof value === "string" && DECIMAL_TEXT.test(value)) return Number(value);
   return NaN;
 }
 

@@ -1,4 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { beepSoundOf } from "./cues.ts";
+import { crossfadeOf } from "./music.ts";
+import { saveForm } from "./planSave.ts";
+import { autoDuckingOf } from "./talkingDip.ts";
+import { footageVolumeOf } from "./volume.ts";
 import { brandingOf, currentBlockKind, isFootageBlock, ownEntry, withField } from "./plan.ts";
 
 describe("plan readers", () => {
@@ -45,4 +50,13 @@ describe("plan readers", () => {
     expect(withField(record, "b", undefined)).toEqual({ a: 1, c: 3 });
     expect(record).toEqual({ a: 1, b: 2, c: 3 });
   });
+});
+
+it("reads junk settings as their defaults and saves them back as they were", () => {
+  const plan = { blocks: [], beepSound: "loud", crossfade: null, autoDucking: "yes", videoVolumeDb: "x", duckAmount: 0.5 };
+  expect(beepSoundOf(plan)).toBe(1);
+  expect(crossfadeOf(plan as never)).toBe(0);
+  expect(autoDuckingOf(plan).on).toBe(false);
+  expect(footageVolumeOf(plan)).toBe(0);
+  expect(saveForm(plan as never)).toEqual(plan);
 });
