@@ -5,6 +5,7 @@ import type { Plan } from "../../lib/plan.ts";
 import { pixel, recordingContext, registerTestFonts, stateOf } from "../../test/paint.ts";
 import type { Picture } from "./context.ts";
 import { GRAPHIC_RENDERERS, drawGraphic, fallbackPainter, graphicAlpha, graphicStyleParams, painterFor } from "./drawGraphic.ts";
+import { INTRO_TEXT_RENDERERS, OUTRO_TEXT_RENDERERS } from "./textStyles.ts";
 import { drawGraphicRule, drawGraphicSplit } from "./videoStyles.ts";
 
 beforeAll(async () => {
@@ -68,13 +69,17 @@ describe("drawTitled", () => {
     expect(painterFor("outro", "split")).toBe(drawGraphicSplit);
     expect(painterFor("outro", "no-such-style")).toBe(fallbackPainter("outro"));
     expect(painterFor("intro", "toString")).toBe(fallbackPainter("intro"));
-    expect(GRAPHIC_RENDERERS.intro.frame ?? fallbackPainter("intro")).toBe(fallbackPainter("intro"));
+    expect(fallbackPainter("intro")).toBe(INTRO_TEXT_RENDERERS.frame);
+    expect(fallbackPainter("outro")).toBe(OUTRO_TEXT_RENDERERS.frame);
+    expect(Object.keys(GRAPHIC_RENDERERS.intro)).toEqual(["frame", "lower-third", "poster", "block", "clean", "rule", "split"]);
+    expect(Object.keys(GRAPHIC_RENDERERS.outro)).toEqual(["frame", "band", "column", "shout", "tag", "rule", "split"]);
   });
 
   it("draws an intro in rule without a clip as the kind's first style, with no darkening", () => {
     const rec = recordingContext(400, 300);
     drawGraphic(rec.ctx, plan, placed(intro({ style: "rule" })), 12, 400, 300, NO_PICTURES);
-    expect(pixel(rec.raw, 2, 2)[3]).toBe(0);
+    const [red, , , alpha] = pixel(rec.raw, 2, 2);
+    expect(alpha === 0 || red === 255).toBe(true); // at most Frame's white wash, never a darkening
     expect(rec.texts.length).toBeGreaterThan(0);
   });
 

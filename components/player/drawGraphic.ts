@@ -3,9 +3,9 @@
 import type { PaintContext, Picture } from "./context.ts";
 import { isDark } from "./color.ts";
 import { drawInstagram } from "./drawInstagram.ts";
-import { fitLine, fitTitle, inkCap, type GraphicPainter, type GraphicStyleParams } from "./graphicKit.ts";
+import type { GraphicPainter, GraphicStyleParams } from "./graphicKit.ts";
 import { VIDEO_RENDERERS } from "./videoStyles.ts";
-import { fillSpaced } from "./color.ts";
+import { INTRO_TEXT_RENDERERS, OUTRO_TEXT_RENDERERS } from "./textStyles.ts";
 import {
   GRAPHIC_FADE_S,
   graphicAt,
@@ -20,51 +20,19 @@ import { fontPicker, resolveFontPairing } from "../../lib/fonts.ts";
 
 /** Each kind's style painters by style id. The text styles join the video pair here. */
 export const GRAPHIC_RENDERERS: Record<TitledKind, Record<string, GraphicPainter>> = {
-  intro: { ...VIDEO_RENDERERS },
-  outro: { ...VIDEO_RENDERERS },
+  intro: { ...INTRO_TEXT_RENDERERS, ...VIDEO_RENDERERS },
+  outro: { ...OUTRO_TEXT_RENDERERS, ...VIDEO_RENDERERS },
 };
 
-/**
- * Draws a style id no table entry answers: the kind's "frame" where it is listed, else the
- * title and small line plainly centred.
- */
+/** What a style id no table entry answers draws as: the kind's first style, Frame. */
 export function fallbackPainter(kind: TitledKind): GraphicPainter {
-  return GRAPHIC_RENDERERS[kind].frame ?? drawPlainTitled;
+  return GRAPHIC_RENDERERS[kind].frame!;
 }
 
 /** The painter a style id draws with. */
 export function painterFor(kind: TitledKind, id: string): GraphicPainter {
   const table = GRAPHIC_RENDERERS[kind];
   return Object.prototype.hasOwnProperty.call(table, id) ? table[id]! : fallbackPainter(kind);
-}
-
-const PLAIN_WIDEST = 0.78;
-const PLAIN_TITLE = 0.15;
-const PLAIN_SMALLEST = 0.12;
-const PLAIN_LINE = 0.058;
-const PLAIN_LINE_SPACING = 0.42;
-const PLAIN_GAP = 0.42;
-
-/** The title centred over its small line, used while a kind has no painter for a style. */
-function drawPlainTitled(ctx: PaintContext, p: GraphicStyleParams): void {
-  const unit = Math.min(p.w, p.h);
-  const widest = PLAIN_WIDEST * p.w;
-  const title = p.title.trim();
-  const line = p.line.trim();
-  const fit = fitTitle(ctx, p.font, title, widest, PLAIN_TITLE * unit, PLAIN_SMALLEST * unit, p.h > p.w ? 2 : 1);
-  const cap = inkCap(ctx, p.font("display", fit.size));
-  const gap = PLAIN_GAP * cap;
-  const titleH = fit.lines.length * cap + (fit.lines.length - 1) * gap;
-  const lineSize = fitLine(ctx, p.font, "display", line, PLAIN_LINE * unit, PLAIN_LINE_SPACING, widest);
-  const lineCap = inkCap(ctx, p.font("display", lineSize));
-  const top = 0.44 * p.h - (titleH + 0.045 * unit + lineCap) / 2;
-  ctx.fillStyle = "#ffffff";
-  ctx.font = p.font("display", fit.size);
-  ctx.textAlign = "center";
-  fit.lines.forEach((text, i) => ctx.fillText(text, p.w / 2, top + cap + i * (cap + gap)));
-  ctx.font = p.font("display", lineSize);
-  ctx.fillStyle = p.wordsInBrand;
-  fillSpaced(ctx, line, p.w / 2, top + titleH + 0.045 * unit + lineCap, PLAIN_LINE_SPACING * lineSize);
 }
 
 /** The style parameters of an intro or outro at a moment, dressed in the plan's brand. */
