@@ -78,6 +78,7 @@ it.each([
   [-4, "0:00"],
   [NaN, "0:00"],
   [36000, "10:00:00"],
+  [Infinity, "0:00"],
 ])("formatClock(%s) is %s", (s, text) => {
   expect(formatClock(s)).toBe(text);
 });

@@ -106,7 +106,7 @@ function twoDigits(n: number): string {
 
 /** Clock text of whole seconds: "M:SS", or "H:MM:SS" from an hour. */
 export function formatClock(seconds: number): string {
-  const s = seconds > 0 ? Math.floor(seconds) : 0;
+  const s = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
   const h = Math.floor(s / 3600);
   const m = Math.floor((s % 3600) / 60);
   const sec = s % 60;
