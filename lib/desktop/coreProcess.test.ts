@@ -117,6 +117,21 @@ describe("imports over a port", () => {
   });
 });
 
+describe("a Core with a relative data root", () => {
+  it("still starts, and fails store calls with the relative-path message", async () => {
+    const other = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: "store" }, output: () => {} });
+    try {
+      const session = new Session(other.handPort());
+      const err = (await session.subscribe("brand.uploadLogo", { path: process.execPath }).next().catch((e: unknown) => e)) as CoreCallError;
+      expect(err.call.code).toBe("failed");
+      expect(err.call.detail).toMatch(/^CORVALEN_DATA_DIR must be an absolute path, and is "store"\./);
+    } finally {
+      other.kill();
+      await other.exited;
+    }
+  });
+});
+
 describe("a Core that ends", () => {
   it("closes every port it held", async () => {
     const other = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
