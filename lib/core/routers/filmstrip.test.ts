@@ -63,6 +63,20 @@ describe("filmstrips over a Core port", () => {
     expect(counter.starts()).toEqual([]);
   });
 
+  it("a watch let go while the pass runs ends, and the pass still lands", async () => {
+    copyFileSync(path.join(root, "footage", "take.mp4"), path.join(root, "footage", "again.mp4"));
+    const session = new Session(core.handPort());
+    expect(await session.query("filmstrip.get", { file: "again.mp4" })).toBeNull();
+    const stop = new AbortController();
+    const early = session.subscribe("filmstrip.watch", { file: "again.mp4" }, stop.signal);
+    const first = early.next();
+    stop.abort();
+    expect((await first).done).toBe(true);
+    expect(await all(session.subscribe("filmstrip.watch", { file: "again.mp4" }))).toEqual([
+      { ...index, src: "corvalen-media://filmstrip/again.mp4" },
+    ]);
+  });
+
   it("samples an Alternatives' clip under its own address", async () => {
     const session = new Session(core.handPort());
     const clip = { workout: "w1", clip: "clip one.mp4" };
