@@ -92,25 +92,24 @@ export function audibleCues(timeline: readonly Segment[], beepSound: number): Cu
   return beepSound > 0 ? buildCueSchedule(timeline) : [];
 }
 
-// One schedule per timeline object, living as long as the timeline does.
-const schedules = new WeakMap<readonly Segment[], readonly CueEvent[]>();
+// One schedule per timeline object, living as long as the timeline does, kept as the set of
+// its beep times so a long timeline's questions stay lookups.
+const beepTimesByTimeline = new WeakMap<readonly Segment[], ReadonlySet<number>>();
 
-function cachedSchedule(timeline: readonly Segment[]): readonly CueEvent[] {
-  let schedule = schedules.get(timeline);
-  if (schedule === undefined) {
-    schedule = buildCueSchedule(timeline);
-    schedules.set(timeline, schedule);
+function cachedBeepTimes(timeline: readonly Segment[]): ReadonlySet<number> {
+  let beepTimes = beepTimesByTimeline.get(timeline);
+  if (beepTimes === undefined) {
+    beepTimes = new Set(buildCueSchedule(timeline).filter((e) => e.cue === "beep").map((e) => e.t));
+    beepTimesByTimeline.set(timeline, beepTimes);
   }
-  return schedule;
+  return beepTimes;
 }
 
 /** Whether the segment can open with a visible countdown: a move with its three beeps under the count. */
 export function countdownEligible(timeline: readonly Segment[], segment: Segment): boolean {
   if (!isMove(segment.block.kind)) return false;
-  const schedule = cachedSchedule(timeline);
-  for (let s = 1; s <= COUNTDOWN_SECONDS; s++) {
-    const at = segment.start - s;
-    if (!schedule.some((e) => e.cue === "beep" && e.t === at)) return false;
-  }
+  const beepTimes = cachedBeepTimes(timeline);
+  // Both sides come from the same subtraction on the same numbers: no tolerance.
+  for (let s = 1; s <= COUNTDOWN_SECONDS; s++) if (!beepTimes.has(segment.start - s)) return false;
   return true;
 }
