@@ -8,6 +8,7 @@ import {
   barSpanBetween,
   placingBarShare,
 } from "./barSpan.ts";
+import { resolveLayout } from "./overlayLayout.ts";
 import type { Block, Plan } from "./plan.ts";
 import { computeTimeline } from "./timeline.ts";
 
@@ -55,6 +56,12 @@ describe("automatic span", () => {
   it("never starts or ends on bare footage or an unknown kind, but keeps them inside", () => {
     const plan = planOf([["none", 5], ["stretch", 5], ["exercise", 10], ["none", 5], ["exercise", 10], ["none", 5]]);
     expect(spanFor(plan)).toEqual({ start: 10, end: 35 });
+  });
+
+  it("reads a layout already resolved as the stored one", () => {
+    const plan = planOf(fullBlocks, { layout: { progressBar: { warmupVisible: true } } });
+    const resolved = { ...plan, layout: resolveLayout(plan.layout) as unknown as Plan["layout"] };
+    expect(spanFor(resolved)).toEqual({ start: 0, end: 80 });
   });
 
   it("is null without video", () => {

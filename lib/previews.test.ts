@@ -150,6 +150,13 @@ describe("buildPreviewSchedule", () => {
     ]);
   });
 
+  it("gives no legs to a clip too short for the grain, and does not spin on it", () => {
+    const M = block("M", "exercise", 30, { srcIn: 100, srcOut: 100.000000001 });
+    const started = performance.now();
+    expect(legsOf([A(), rest(15), M])).toEqual([]);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
   it("does not change the plan", () => {
     const plan: Plan = { blocks: [A(), rest(15), B({ seconds: 28 })], cuts: [{ srcIn: 105, srcOut: 103 }, { srcIn: 103, srcOut: 105 }] };
     const before = structuredClone(plan);
