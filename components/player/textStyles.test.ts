@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { fontPicker, INTER } from "../../lib/fonts.ts";
 import { inkCap, type GraphicStyleParams } from "./graphicKit.ts";
-import { INTRO_TEXT_RENDERERS, OUTRO_TEXT_RENDERERS, drawBand, drawFrame, drawGraphicLowerThird, drawGraphicPoster, drawShout, drawTag, INTRO_FRAME, OUTRO_FRAME } from "./textStyles.ts";
+import { INTRO_TEXT_RENDERERS, OUTRO_TEXT_RENDERERS, drawBand, drawColumn, drawFrame, drawGraphicLowerThird, drawGraphicPoster, drawShout, drawTag, INTRO_FRAME, OUTRO_FRAME } from "./textStyles.ts";
 import { pixel, recordingContext, registerTestFonts, stateOf, type Recording } from "../../test/paint.ts";
 
 const font = fontPicker(INTER);
@@ -114,6 +114,13 @@ describe("Frame", () => {
     expect(fillsAt(3).rec.texts.map((t) => [t.text, t.y])).toEqual(done.rec.texts.map((t) => [t.text, t.y]));
   });
 
+  it("balances every outro title of two or more words over two lines on a tall frame, as its sizes ask", () => {
+    const tall = paint((r) => drawFrame(r.ctx, params({ title: "See you", line: "", into: 3, w: 1080, h: 1920 }), OUTRO_FRAME), 1080, 1920);
+    expect(tall.texts.map((t) => t.text)).toEqual(["See", "you"]);
+    const wide = paint((r) => drawFrame(r.ctx, params({ title: "See you", line: "", into: 3 }), OUTRO_FRAME));
+    expect(wide.texts.map((t) => t.text)).toEqual(["See you"]);
+  });
+
   it("places the outro box in the top band", () => {
     const rec = paint((r) => drawFrame(r.ctx, params({ title: "See you", line: "", into: 3 }), OUTRO_FRAME));
     const title = rec.texts.find((t) => t.text === "See you")!;
@@ -182,6 +189,25 @@ describe("Tag", () => {
     const open = tagAt(2);
     expect(open.w).toBeGreaterThan(stub.w);
     expect(pixel(open.rec.raw, stubRight + 20, top + 3)).toEqual([163, 230, 53, 255]);
+  });
+});
+
+describe("Column", () => {
+  it("leaves a settled line's descenders uncut and starts each line hidden under its band", () => {
+    const lowestInk = (into: number) => {
+      const rec = paint((r) => drawColumn(r.ctx, params({ title: "gym", line: "", into })));
+      const t = rec.texts[0]!;
+      let lowest = -1;
+      for (let y = 0; y < 1080; y++) if (pixel(rec.raw, t.x + 5, y)[3] > 128) lowest = y;
+      return { lowest, baseline: t.y, rec };
+    };
+    const settled = lowestInk(3);
+    const probe = recordingContext(10, 10).ctx;
+    probe.font = settled.rec.texts[0]!.font;
+    const descent = probe.measureText("g").actualBoundingBoxDescent;
+    expect(settled.lowest).toBeGreaterThan(settled.baseline + descent - 3);
+    const start = paint((r) => drawColumn(r.ctx, params({ title: "gym", line: "", into: 0 })));
+    expect(start.raw.getImageData(0, 0, 1920, 1080).data.some((v, i) => i % 4 === 3 && v > 0 && i / 4 % 1920 > 0.05 * 1920 + 2 && i / 4 % 1920 < 600)).toBe(false);
   });
 });
 

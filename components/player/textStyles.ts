@@ -580,9 +580,13 @@ function paintColumn(ctx: PaintContext, p: GraphicStyleParams): void {
   words.lines.forEach((line, i) => {
     const baseline = firstBaseline + i * (cap + words.gap);
     const e = easeOut(ramp(t, 0.4 + 0.08 * i, 0.8 + 0.08 * i));
+    // The band reaches below the line's lowest ink, so a settled descender is never cut;
+    // the rise grows by as much, so the line still starts wholly under the band.
+    const below = Math.max(0.08 * cap, ctx.measureText(line).actualBoundingBoxDescent + 1);
+    const rise = 1.1 * cap + (below - 0.08 * cap);
     ctx.save();
-    clipRect(ctx, 0, baseline - 1.06 * cap, p.w, 1.14 * cap);
-    ctx.fillText(line, margin, baseline + 1.1 * cap * (1 - e));
+    clipRect(ctx, 0, baseline - 1.06 * cap, p.w, 1.06 * cap + below);
+    ctx.fillText(line, margin, baseline + rise * (1 - e));
     ctx.restore();
   });
 
@@ -692,7 +696,7 @@ function paintTag(ctx: PaintContext, p: GraphicStyleParams): void {
     ctx.restore();
 
     ctx.save();
-    clipRect(ctx, left, top, unrolled, tagH);
+    clipRect(ctx, left, 0, unrolled, p.h);
     ctx.font = words.titleFont;
     ctx.textAlign = "left";
     ctx.fillStyle = p.wordsOnBrand;
