@@ -142,6 +142,21 @@ describe("Lower third", () => {
   });
 });
 
+describe("Lower third", () => {
+  it("sizes its strip from the insets, the title block and the small line, its foot at 0.87 of the height", () => {
+    const rec = paint((r) => drawGraphicLowerThird(r.ctx, params({ title: "Leg day", line: "with Dana", into: 3 })));
+    const strip = rec.calls.find((c) => c.name === "fillRect" && /^rgba\(12, ?12, ?14/.test(String(c.fill)))!;
+    const probe = recordingContext(10, 10).ctx;
+    const cap = inkCap(probe, rec.texts[0]!.font);
+    const lineCap = inkCap(probe, rec.texts[1]!.font);
+    const pad = 0.028 * 1080;
+    const [, top, , height] = strip.args as number[];
+    expect(height).toBeCloseTo(2.4 * pad + cap + 0.85 * pad + lineCap, 6);
+    expect(top! + height!).toBeCloseTo(0.87 * 1080, 6);
+    expect(rec.texts[0]!.y).toBeCloseTo(top! + pad + cap, 6);
+  });
+});
+
 describe("Poster", () => {
   it.each([
     [1920, 1080, "Push pull legs", 2],
@@ -170,6 +185,13 @@ describe("Tag", () => {
     const rec = paint((r) => drawTag(r.ctx, params({ title: "", line: "follow along", into: 2 })));
     expect(rec.calls.filter((c) => c.name === "fill")).toHaveLength(0);
     expect(rec.texts.map((t) => t.text)).toEqual(["follow along"]);
+  });
+
+  it("rounds its corners at 0.012 of the short side", () => {
+    const rec = paint((r) => drawTag(r.ctx, params({ title: "Thanks", line: "", into: 3 })));
+    const radii = rec.calls.filter((c) => c.name === "arc").map((c) => c.args[2] as number);
+    expect(radii).toHaveLength(4);
+    for (const r of radii) expect(r).toBeCloseTo(0.012 * 1080, 9);
   });
 
   it("shows a stub 0.2 of its height wide from the first moment, then unrolls", () => {
