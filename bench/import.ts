@@ -43,12 +43,13 @@ try {
     // cp and the import take turns, each after the disk has written out what the last one left dirty.
     const cpTimes: number[] = [];
     const importTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    // The first round only warms the disk's cache for both and is not counted.
+    for (let i = -1; i < RUNS; i++) {
       const target = path.join(work, `copy-${i}.mov`);
       execFileSync("sync");
       let started = performance.now();
       execFileSync("/bin/cp", [source, target]);
-      cpTimes.push(performance.now() - started);
+      if (i >= 0) cpTimes.push(performance.now() - started);
       rmSync(target);
 
       execFileSync("sync");
@@ -57,7 +58,7 @@ try {
       for await (const value of session.subscribe("brand.uploadLogo", { path: source })) {
         if (typeof value === "object" && value !== null && "saved" in value) saved = String(value.saved);
       }
-      importTimes.push(performance.now() - started);
+      if (i >= 0) importTimes.push(performance.now() - started);
       rmSync(path.join(root, "branding", saved));
     }
     const peak = peakKib(core.pid!);
