@@ -37,6 +37,7 @@ describe("a forked Core", () => {
     expect(err.call.code).toBe("not-found");
     expect(readdirSync(path.join(root, "staging"))).toEqual([]);
     expect(output).toContain("[core] up");
+    expect(await session.query("preferences.read")).toMatchObject({ exportDir: path.join(root, "exports"), usageData: true });
   });
 
   it("serves two ports at once, each on its own", async () => {
