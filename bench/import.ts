@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { Session } from "../lib/client/session.ts";
 import { forkCore } from "../lib/desktop/coreProcess.ts";
+import { stageCopy } from "../lib/server/arrivals.ts";
 
 const MIB = 1024 * 1024;
 const RUNS = 7;
@@ -43,6 +44,8 @@ try {
     // cp and the import take turns, each after the disk has written out what the last one left dirty.
     const cpTimes: number[] = [];
     const importTimes: number[] = [];
+    const localTimes: number[] = [];
+    process.env.CORVALEN_DATA_DIR = path.join(work, "local");
     // The first round only warms the disk's cache for both and is not counted.
     for (let i = -1; i < RUNS; i++) {
       const target = path.join(work, `copy-${i}.mov`);
@@ -60,13 +63,25 @@ try {
       }
       if (i >= 0) importTimes.push(performance.now() - started);
       rmSync(path.join(root, "branding", saved));
+
+      // The same copy in this process, without a port: what the port itself costs.
+      execFileSync("sync");
+      started = performance.now();
+      const copy = stageCopy(source);
+      let step = await copy.next();
+      while (!step.done) step = await copy.next();
+      if (i >= 0) localTimes.push(performance.now() - started);
+      rmSync(step.value);
     }
     const peak = peakKib(core.pid!);
     core.kill();
     await core.exited;
     if (readdirSync(path.join(root, "staging")).length > 0) throw new Error("staging was left holding a copy");
     rmSync(source);
-    console.log(`  runs: cp ${cpTimes.map((t) => t.toFixed(0)).join(" ")}; import ${importTimes.map((t) => t.toFixed(0)).join(" ")}`);
+    console.log(
+      `  runs: cp ${cpTimes.map((t) => t.toFixed(0)).join(" ")}; import ${importTimes.map((t) => t.toFixed(0)).join(" ")}; ` +
+        `in-process copy ${localTimes.map((t) => t.toFixed(0)).join(" ")}`,
+    );
     results.push({ size, cpMs: median(cpTimes), importMs: median(importTimes), bestRatio: Math.min(...importTimes) / Math.min(...cpTimes), idleKib: idle, peakKib: peak });
   }
 
