@@ -12,6 +12,29 @@ afterAll(() => {
   for (const root of roots) rmSync(root, { recursive: true, force: true });
 });
 
+describe("workouts over a real Core port", () => {
+  it("creates, updates with a field sent with no value removed, gets and lists newest first", async () => {
+    const root = mkdtempSync(path.join(tmpdir(), "corvalen-real-"));
+    roots.push(root);
+    const core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
+    try {
+      const session = new Session(core.handPort());
+      const a = (await session.mutation("workouts.create", { name: "A", beepSound: 1.5 })) as Plan;
+      await new Promise((r) => setTimeout(r, 5));
+      const b = (await session.mutation("workouts.create", { name: "B" })) as Plan;
+      await new Promise((r) => setTimeout(r, 5));
+      const saved = (await session.mutation("workouts.update", { id: a.id, patch: { name: "A2", beepSound: undefined } })) as Plan;
+      expect(saved).toMatchObject({ id: a.id, name: "A2", createdAt: a.createdAt });
+      expect(saved).not.toHaveProperty("beepSound");
+      expect(await session.query("workouts.get", { id: a.id })).toEqual(saved);
+      expect(((await session.query("workouts.list")) as Plan[]).map((p) => p.id)).toEqual([a.id, b.id]);
+    } finally {
+      core.kill();
+      await core.exited;
+    }
+  });
+});
+
 describe("a Core killed in the middle of saves", () => {
   it.each([5, 20, 60])("leaves the workout readable as one of its saves (killed after %i ms)", async (delayMs) => {
     const root = mkdtempSync(path.join(tmpdir(), "corvalen-kill-"));
