@@ -10,6 +10,7 @@ import { readWorkout, writeWorkout, listWorkouts } from "../../server/workouts.t
 import { reportMoment } from "../../usageData/core.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { workoutLifecycleProcedures } from "./workoutLifecycle.ts";
 
 /** Any record of plan fields; the store normalises what it writes. */
 export const WorkoutFields = z.custom<Record<string, unknown>>(
@@ -88,4 +89,5 @@ export const workoutsRouter = router({
         return writeWorkout(mergedPlan(stored, input.patch, input.id, new Date()));
       }),
     ),
+  ...workoutLifecycleProcedures({ createWorkout, notFound }),
 });
