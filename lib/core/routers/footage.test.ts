@@ -65,6 +65,23 @@ describe("footage and talking over a Core port", () => {
     expect(await session.query("talking.get", { file: "mute.mp4" })).toEqual({ sound: false });
   });
 
+  it("keeps answering other asks while a long take is listened to", async () => {
+    const { execFileSync } = await import("node:child_process");
+    execFileSync("ffmpeg", ["-v", "error", "-y", "-f", "lavfi", "-i", "sine=frequency=220:sample_rate=16000:d=240",
+      path.join(rig.root, "footage", "long.wav")]);
+    const session = rig.session();
+    expect(await session.query("talking.get", { file: "long.wav" })).toBeNull();
+    const order: string[] = [];
+    const pass = all(session.subscribe("talking.watch", { file: "long.wav" })).then((v) => (order.push("pass landed"), v));
+    for (let i = 0; i < 3; i++) {
+      await session.query("preferences.read");
+      order.push("answered");
+    }
+    const [heard] = (await pass) as { levels: number[] }[];
+    expect(heard!.levels).toHaveLength(4800);
+    expect(order).toEqual(["answered", "answered", "answered", "pass landed"]);
+  });
+
   it.each([["missing.mp4"], ["../voiceovers/x.webm"], [""]])("refuses the take %j as not-found, on get and on watch", async (file) => {
     const session = rig.session();
     const expected = { code: "not-found", message: expect.any(String), detail: "no take " + file };
