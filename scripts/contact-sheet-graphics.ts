@@ -1,14 +1,21 @@
 // Contact sheets of the graphics: strips of Rule, Split and the Instagram card across their
-// lengths, landscape and portrait, written as PNG files to look at.
+// lengths, landscape and portrait; and every style of the timer, exercise name, up-next card
+// and progress bar with the box each reports outlined. Written as PNG files to look at.
 //   npx tsx scripts/contact-sheet-graphics.ts [out folder]
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import { INTER } from "../lib/fonts.ts";
+import { INTER, fontPicker } from "../lib/fonts.ts";
 import { INSTAGRAM_STARTING, type Graphic } from "../lib/graphics.ts";
 import type { Plan } from "../lib/plan.ts";
 import type { PaintContext, Picture } from "../components/player/context.ts";
 import { drawGraphic } from "../components/player/drawGraphic.ts";
+import { timerReadout } from "../components/player/drawOverlay.ts";
+import { EXERCISE_NAME_RENDERERS } from "../components/player/exerciseName.ts";
+import type { StylePainter, WidgetBounds } from "../components/player/params.ts";
+import { PROGRESS_BAR_RENDERERS } from "../components/player/progressBar.ts";
+import { TIMER_RENDERERS } from "../components/player/timers.ts";
+import { NEXT_UP_RENDERERS } from "../components/player/upNextCard.ts";
 import { registerTestFonts } from "../test/paint.ts";
 
 const FRAMES = 8;
@@ -58,6 +65,97 @@ async function sheet(strip: Strip, w: number, h: number, out: string): Promise<s
   return file;
 }
 
+const CELL_W = 560;
+const CELL_H = 320;
+const ACCENT = "#ff5a36";
+
+interface Cell {
+  label: string;
+  draw(ctx: PaintContext): WidgetBounds | null;
+}
+
+/** Every style of the four widgets, each in a cell over footage with its reported box outlined. */
+async function widgetSheet(out: string): Promise<string> {
+  const font = fontPicker(INTER);
+  const rows: Cell[][] = [];
+  for (const remaining of [25, 2]) {
+    rows.push(
+      Object.entries(TIMER_RENDERERS).map(([id, painter]) => ({
+        label: `timer ${id}, ${remaining} s left`,
+        draw: (ctx) => {
+          const readout = timerReadout({ remaining, segLen: 40 });
+          return painter(ctx, {
+            cx: CELL_W / 2,
+            cy: CELL_H / 2,
+            es: 1,
+            font,
+            figures: INTER.figures,
+            shade: false,
+            accent: ACCENT,
+            isRest: false,
+            ...readout,
+            numColor: readout.closing ? ACCENT : "#ffffff",
+          });
+        },
+      })),
+    );
+  }
+  const cells = <P>(name: string, table: Readonly<Record<string, StylePainter<P>>>, params: P): Cell[] =>
+    Object.entries(table).map(([id, painter]) => ({ label: `${name} ${id}`, draw: (ctx) => painter(ctx, params) }));
+  const base = { lockedX: 40, cy: CELL_H / 2 - 30, es: 1, font, shade: true, accent: ACCENT, lockedSide: "left" as const };
+  rows.push([
+    ...cells("name", EXERCISE_NAME_RENDERERS, { ...base, textAlign: "left" as const, lines: ["WALKING", "LUNGES"], reps: 16, isExercise: true }),
+    ...cells("next up", NEXT_UP_RENDERERS, { ...base, nextName: "JUMPING JACKS" }),
+  ]);
+  rows.push(
+    cells("progress", PROGRESS_BAR_RENDERERS, {
+      cx: CELL_W / 2,
+      cy: CELL_H - 4,
+      s: 1,
+      sc: 1,
+      es: 1,
+      stageW: CELL_W,
+      stageH: CELL_H,
+      font,
+      shade: true,
+      accent: ACCENT,
+      share: 0.62,
+    }),
+  );
+  const columns = Math.max(...rows.map((r) => r.length));
+  const canvas = createCanvas(columns * CELL_W, rows.length * (CELL_H + LABEL_H));
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#111111";
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  rows.forEach((row, r) =>
+    row.forEach((cell, c) => {
+      const x = c * CELL_W;
+      const y = r * (CELL_H + LABEL_H);
+      ctx.save();
+      ctx.translate(x, y);
+      ctx.beginPath();
+      ctx.rect(0, 0, CELL_W, CELL_H);
+      ctx.clip();
+      paintFootage(ctx, CELL_W, CELL_H);
+      ctx.textBaseline = "middle";
+      const box = cell.draw(ctx as unknown as PaintContext);
+      ctx.restore();
+      if (box) {
+        ctx.strokeStyle = "rgba(0,255,255,0.8)";
+        ctx.lineWidth = 1;
+        ctx.strokeRect(x + box.x + 0.5, y + box.y + 0.5, box.w - 1, box.h - 1);
+      }
+      ctx.fillStyle = "#dddddd";
+      ctx.font = '13px "Corvalen Inter"';
+      ctx.textBaseline = "alphabetic";
+      ctx.fillText(cell.label, x + 6, y + CELL_H + 16);
+    }),
+  );
+  const file = path.join(out, "widgets.png");
+  await writeFile(file, await canvas.encode("png"));
+  return file;
+}
+
 export async function contactSheetGraphics(out: string): Promise<string[]> {
   await registerTestFonts(INTER.families);
   await mkdir(out, { recursive: true });
@@ -81,6 +179,7 @@ export async function contactSheetGraphics(out: string): Promise<string[]> {
       files.push(await sheet(strip, w, h, out));
     }
   }
+  files.push(await widgetSheet(out));
   return files;
 }
 
