@@ -104,6 +104,30 @@ export function speechSegmenter(settings: Readonly<SileroSettings>, sampleRate: 
 
 const STATE_DIMS = [2, 1, 128] as const;
 
+const sessions = new Map<string, Promise<ort.InferenceSession>>();
+
+/**
+ * The loaded model, one per model file and runtime settings for the Core's life: loading blocks the
+ * event loop for tens of milliseconds, so it happens once, not once per pass. Streams share it and
+ * keep their own state. A load that fails is forgotten.
+ */
+function loadedModel(options: DetectorOptions): Promise<ort.InferenceSession> {
+  const key = JSON.stringify([options.modelPath, options.provider, options.threads, options.debug]);
+  let session = sessions.get(key);
+  if (!session) {
+    session = ort.InferenceSession.create(options.modelPath, {
+      executionProviders: [options.provider],
+      intraOpNumThreads: options.threads,
+      interOpNumThreads: options.threads,
+      executionMode: "sequential",
+      logSeverityLevel: options.debug ? 0 : 3,
+    });
+    sessions.set(key, session);
+    session.catch(() => sessions.delete(key));
+  }
+  return session;
+}
+
 /**
  * The Silero VAD model on one stream: each window is heard with the last 64 samples of the window
  * before it in front (silence before the first), and the model's state is fed back window to window.
@@ -113,13 +137,7 @@ export async function sileroDetector(options: DetectorOptions): Promise<SpeechDe
   if (sampleRate !== 16000 || settings.windowSize !== 512) {
     throw new Error(`the speech model hears 512-sample windows at 16000 Hz, not ${settings.windowSize} at ${sampleRate}`);
   }
-  const session = await ort.InferenceSession.create(options.modelPath, {
-    executionProviders: [options.provider],
-    intraOpNumThreads: options.threads,
-    interOpNumThreads: options.threads,
-    executionMode: "sequential",
-    logSeverityLevel: options.debug ? 0 : 3,
-  });
+  const session = await loadedModel(options);
   const windowSize = settings.windowSize;
   const heard = new Float32Array(CONTEXT_SAMPLES + windowSize);
   const input = new ort.Tensor("float32", heard, [1, heard.length]);
@@ -146,6 +164,8 @@ export async function sileroDetector(options: DetectorOptions): Promise<SpeechDe
     pop() {
       segmenter.finished.shift();
     },
-    close: () => session.release(),
+    close() {
+      // The model stays loaded for the next stream.
+    },
   };
 }
