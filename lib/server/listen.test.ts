@@ -229,6 +229,15 @@ describe("the speech model", () => {
     expect(Math.max(...heard.levels)).toBeGreaterThan(-30);
   });
 
+  it("hears two files at once as it hears each alone", async () => {
+    const speech = makeSpeechClip(dir, "both.wav", { phrases: ["Ten more seconds, stay strong."], leadSeconds: 1, gapSeconds: 1 });
+    const tone = makeTone(dir, "both-tone.wav", 4);
+    const alone = await listen(speech.file);
+    const [together, toneHeard] = await Promise.all([listen(speech.file), listen(tone)]);
+    expect(together).toEqual(alone);
+    expect(toneHeard.stretches).toEqual([]);
+  });
+
   it("hears nobody talking in a tone", async () => {
     const heard = await listen(makeTone(dir, "hum.wav", 3));
     expect(heard.stretches).toEqual([]);
