@@ -1,16 +1,29 @@
-import { readdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { all, refusal, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
 import { makeSpeechClip } from "../../../test/speech.ts";
+import { countFfmpegStarts, type FfmpegCounter } from "../../render/ffmpegCounter.ts";
+import { makeTone } from "../../render/testClips.ts";
 
 let rig: CoreRig;
+let counterDir: string;
+let counter: FfmpegCounter;
 
 beforeAll(async () => {
+  counterDir = mkdtempSync(path.join(tmpdir(), "corvalen-footage-counter-"));
+  counter = countFfmpegStarts(counterDir);
   rig = await startCoreRig("corvalen-footage-port-");
 });
 
-afterAll(() => rig.close());
+afterAll(async () => {
+  counter.restore();
+  await rig.close();
+  rmSync(counterDir, { recursive: true, force: true });
+});
+
+const decodes = () => counter.starts().filter((args) => args.includes("f32le"));
 
 describe("footage and talking over a Core port", () => {
   it("imports a take twice as name.ext and name-2.ext, with progress after each 4 MiB", async () => {
@@ -63,6 +76,18 @@ describe("footage and talking over a Core port", () => {
     expect(await Promise.all([session.query("talking.get", { file: "mute.mp4" }), session.query("talking.get", { file: "mute.mp4" })])).toEqual([null, null]);
     expect(await all(session.subscribe("talking.watch", { file: "mute.mp4" }))).toEqual([{ sound: false }]);
     expect(await session.query("talking.get", { file: "mute.mp4" })).toEqual({ sound: false });
+  });
+
+  it("two quick gets of an unheard take start one pass; a get after it landed hears nothing again", async () => {
+    makeTone(path.join(rig.root, "footage"), "once.wav", 2);
+    const session = rig.session();
+    counter.reset();
+    expect(await Promise.all([session.query("talking.get", { file: "once.wav" }), session.query("talking.get", { file: "once.wav" })])).toEqual([null, null]);
+    const [heard] = await all(session.subscribe("talking.watch", { file: "once.wav" }));
+    expect(heard).toMatchObject({ sound: true, stretches: [] });
+    expect(decodes()).toHaveLength(1);
+    expect(await session.query("talking.get", { file: "once.wav" })).toEqual(heard);
+    expect(decodes()).toHaveLength(1);
   });
 
   it("keeps answering other asks while a long take is listened to", async () => {
