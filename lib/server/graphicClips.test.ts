@@ -10,6 +10,7 @@ import {
   GraphicClipInUseError,
   listGraphicClips,
   removeGraphicClip,
+  stampGraphicClip,
   uploadGraphicClip,
   workoutsUsingGraphicClip,
 } from "./graphicClips.ts";
@@ -104,6 +105,8 @@ describe("graphic clips", () => {
     const refused = await removeGraphicClip("intro.mp4").catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(GraphicClipInUseError);
     expect((refused as Error).message).toBe("Still used in Abs, Monday");
+    expect(await stampGraphicClip("x/../intro.mp4")).toBeNull();
+    await expect(removeGraphicClip("x/../intro.mp4")).rejects.toThrow("Invalid path");
     expect(existsSync(path.join(folder(), "intro.mp4"))).toBe(true);
     await writeWorkout({ id: "a", name: "Monday", blocks: [] } as unknown as Plan);
     await writeWorkout({ id: "b", name: "Abs", blocks: [] } as unknown as Plan);

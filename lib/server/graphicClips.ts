@@ -3,6 +3,7 @@
 import { mkdir, readdir, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { graphicClipFiles } from "../graphics.ts";
+import { isPathSegment } from "../pathSegment.ts";
 import type { Plan } from "../plan.ts";
 import { probeMedia, type MediaProbe } from "../render/media.ts";
 import { copyIn, type Copy } from "./arrivals.ts";
@@ -10,7 +11,7 @@ import { dirOf } from "./dataRoot.ts";
 import { stampFile, type StampedFile } from "./derived.ts";
 import { isFresh, readIndexFile, writeIndexFile, type Look } from "./mediaIndex.ts";
 import { forgetGraphicClip } from "./preferences.ts";
-import { safeJoin } from "./safeJoin.ts";
+import { INVALID_PATH, safeJoin } from "./safeJoin.ts";
 import { ensureStill } from "./stills.ts";
 import { listWorkouts } from "./workouts.ts";
 
@@ -48,8 +49,12 @@ function probesFile(): string {
   return path.join(graphicClipsDir(), PROBES_FILE);
 }
 
-/** The clip's path in the folder; fails with "Invalid path" for a name that leaves it. */
+/**
+ * The clip's path in the folder; fails with "Invalid path" for anything but one file name, so a
+ * name that folds back into the folder ("x/../intro.mp4") never reaches a clip plans name otherwise.
+ */
 export function graphicClipPath(name: string): string {
+  if (!isPathSegment(name)) throw new Error(INVALID_PATH);
   return safeJoin("graphicClips", name);
 }
 

@@ -3,7 +3,7 @@ import type { Loudness } from "../loudness.ts";
 import { filedPasses, stampFile, stampFootage, type StampedFile } from "./derived.ts";
 import { stampGraphicClip } from "./graphicClips.ts";
 import { measureLoudness } from "./measure.ts";
-import { safeJoin } from "./safeJoin.ts";
+import { songPath } from "./music.ts";
 import { stampVoiceover } from "./voiceovers.ts";
 
 /** What a file to measure is named by. */
@@ -15,7 +15,7 @@ export type Measured =
 
 /** A library song by its folder-qualified name; null when it is not there or climbs out of the folder. */
 export function stampSong(file: string): Promise<StampedFile | null> {
-  return stampFile(() => safeJoin("music", file), "music/" + file);
+  return stampFile(() => songPath(file), "music/" + file);
 }
 
 export function stampOf(measured: Measured): Promise<StampedFile | null> {

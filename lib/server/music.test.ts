@@ -200,6 +200,7 @@ describe("filing songs", () => {
     ["Abs/Core.mp3", "Legs", "No such folder"],
     ["Abs/None.mp3", null, "No such song"],
     ["../workouts/w1.json", null, "Invalid path"],
+    ["Abs/x/../Core.mp3", null, "Invalid path"],
   ])("filing %s to %s fails %s", async (song, folder, message) => {
     await expect(fileSong(song, folder)).rejects.toThrow(message);
   });
@@ -269,6 +270,8 @@ describe("filing songs", () => {
     const refused = await deleteSong("Abs/Iron Pulse.mp3").catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(SongInUseError);
     expect((refused as SongInUseError).message).toBe("Still placed in Abs, Monday");
+    expect(existsSync(path.join(root, "music", "Abs", "Iron Pulse.mp3"))).toBe(true);
+    await expect(deleteSong("Abs/../Abs/Iron Pulse.mp3")).rejects.toThrow("Invalid path");
     expect(existsSync(path.join(root, "music", "Abs", "Iron Pulse.mp3"))).toBe(true);
     await deleteSong("Iron Pulse.mp3");
     expect(existsSync(path.join(root, "music", "Iron Pulse.mp3"))).toBe(false);

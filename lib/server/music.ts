@@ -4,6 +4,7 @@ import { lstatSync, renameSync } from "node:fs";
 import { mkdir, open, readdir, rmdir, stat, unlink } from "node:fs/promises";
 import path from "node:path";
 import { id3TagSize, readId3 } from "../id3.ts";
+import { isSongName } from "../music.ts";
 import { isPathSegment } from "../pathSegment.ts";
 import { withField, type Plan } from "../plan.ts";
 import { probeMedia, type MediaProbe } from "../render/media.ts";
@@ -12,7 +13,7 @@ import { copyIn, type Copy } from "./arrivals.ts";
 import { dirOf, ensureDirs } from "./dataRoot.ts";
 import { MEDIA_EXT, uniqueName } from "./files.ts";
 import { eachAtMost, isFresh, readIndexFile, writeIndexFile, type Look } from "./mediaIndex.ts";
-import { safeJoin } from "./safeJoin.ts";
+import { INVALID_PATH, safeJoin } from "./safeJoin.ts";
 import { inTurn } from "./workoutTurns.ts";
 import { listWorkouts, readWorkout, writeWorkout } from "./workouts.ts";
 
@@ -100,9 +101,19 @@ export async function listSongNames(): Promise<{ folders: string[]; songs: strin
   return { folders, songs: songs.sort(byLocale) };
 }
 
+/**
+ * A song's path under the music folder. Only a name of the library's form (a file, or one folder
+ * and a file) is joined: a name that folds back into the folder ("Abs/../a.mp3") would reach a
+ * song under another name than the one plans are searched for.
+ */
+export function songPath(name: string): string {
+  if (!isSongName(name)) throw new Error(INVALID_PATH);
+  return safeJoin("music", name);
+}
+
 async function lookAtSong(name: string): Promise<Look | null> {
   try {
-    const info = await stat(safeJoin("music", name));
+    const info = await stat(songPath(name));
     return info.isFile() ? { size: info.size, mtime: info.mtimeMs } : null;
   } catch {
     return null;
@@ -130,7 +141,7 @@ export async function ensureLengths(
   }
   if (queue.length === 0) return index;
   await eachAtMost(MEASURE_AT_ONCE, queue, async ({ name, look }) => {
-    const probed = await probe(safeJoin("music", name)).catch(() => null);
+    const probed = await probe(songPath(name)).catch(() => null);
     index[name] = lengthEntryOf(probed, look);
   });
   await writeIndexFile(lengthsFile(), index);
@@ -159,7 +170,7 @@ export async function songArtist(file: string): Promise<string | undefined> {
 
 /** A song's library entry: its size and artist, both at once, and its length when the index holds a number. */
 export async function statSong(name: string, index: LengthIndex): Promise<SongEntry> {
-  const file = safeJoin("music", name);
+  const file = songPath(name);
   const [info, artist] = await Promise.all([stat(file), songArtist(file)]);
   const entry: SongEntry = { file: name, size: info.size };
   const length = Object.hasOwn(index, name) ? index[name]?.length : undefined;
@@ -186,7 +197,7 @@ export async function* uploadSong(source: string, folder: string | null, signal?
 export async function fileSong(song: string, folder: string | null): Promise<SongRenames> {
   if (filedAs(song, folder) === song) return {};
   if (folder !== null && !(await folderDir(folder))) throw new Error(NO_SUCH_FOLDER);
-  const from = safeJoin("music", song);
+  const from = songPath(song);
   if (!(await lookAtSong(song))) throw new Error(NO_SUCH_SONG);
   // The free name is chosen and taken in one turn, so no arrival can take it in between.
   const to = uniqueName("music", filedAs(song, folder));
@@ -272,7 +283,7 @@ export async function workoutsPlacing(song: string): Promise<string[]> {
 export async function deleteSong(song: string): Promise<void> {
   const workouts = await workoutsPlacing(song);
   if (workouts.length > 0) throw new SongInUseError(workouts);
-  await unlink(safeJoin("music", song));
+  await unlink(songPath(song));
   await forgetLength(song);
 }
 
