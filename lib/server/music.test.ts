@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Plan } from "../plan.ts";
+import { countFfmpegStarts } from "../render/ffmpegCounter.ts";
 import { ffmpegBin, probeMedia, type MediaProbe } from "../render/media.ts";
 import { filedUnder } from "./arrivals.ts";
 import {
@@ -159,6 +160,15 @@ describe("the library", () => {
     expect(library.songs[0]).toMatchObject({ file: "Abs/a.mp3", artist: "Nova Pulse", size: statSync(tagged).size });
     expect(library.songs[0]!.length).toBeCloseTo(1.5, 1);
     expect(library.songs[2]).not.toHaveProperty("artist");
+    const written = statSync(lengthsFile()).mtimeMs;
+    const counter = countFfmpegStarts(root);
+    try {
+      expect(await readMusicLibrary()).toEqual(library);
+      expect(counter.starts()).toEqual([]);
+    } finally {
+      counter.restore();
+    }
+    expect(statSync(lengthsFile()).mtimeMs).toBe(written);
   });
 
   it("an upload is measured before it answers; into a missing folder it is never copied", async () => {

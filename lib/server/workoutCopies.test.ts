@@ -7,6 +7,7 @@ import { createWorkout, notFound } from "../core/routers/workouts.ts";
 import type { Plan } from "../plan.ts";
 import { cacheKey, stampFootage } from "./derived.ts";
 import { cachedLoudness } from "./loudness.ts";
+import { cachedTalking } from "./talking.ts";
 import { stampVoiceover } from "./voiceovers.ts";
 import { deleteWorkoutWhole, duplicateBody, duplicateWorkout, leaveWorkout } from "./workoutCopies.ts";
 import { inTurn } from "./workoutTurns.ts";
@@ -100,6 +101,7 @@ describe("duplicating", () => {
     const clone = (await stampFootage("GX010001-2.MP4"))!;
     expect(existsSync(path.join(root, "thumbnails", cacheKey(clone.stamp) + ".jpg"))).toBe(true);
     expect(await cachedLoudness({ kind: "voiceover", workout: copy.id as string, file: "r1.webm" })).toEqual({ lufs: -20 });
+    expect(await cachedTalking({ workout: copy.id as string, file: "r1.webm" })).toEqual({ sound: false });
     expect(await readWorkout(copy.id as string)).toEqual(copy);
   });
 
