@@ -39,6 +39,7 @@ export interface DetectorOptions {
 
 /** What listening needs of a detector: feed whole windows, flush at the end, read finished segments out. */
 export interface SpeechDetector {
+  /** Hears one whole window; the caller reuses the window once this is done. */
   feed(window: Float32Array): Promise<void> | void;
   flush(): void;
   hasSegment(): boolean;
