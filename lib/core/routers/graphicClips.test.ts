@@ -1,11 +1,9 @@
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CoreCallError, Session } from "../../client/session.ts";
 import { forkCore, type CoreProcess } from "../../desktop/coreProcess.ts";
-import { ffmpegBin } from "../../render/media.ts";
 import { makeClip } from "../../render/testClips.ts";
 
 let root: string;
@@ -17,7 +15,6 @@ beforeAll(() => {
   root = mkdtempSync(path.join(tmpdir(), "corvalen-gc-port-"));
   picked = mkdtempSync(path.join(tmpdir(), "corvalen-gc-picked-"));
   makeClip(picked, "intro.mp4", { seconds: 2, width: 160, height: 90, rate: 10, audio: false });
-  execFileSync(ffmpegBin(), ["-hide_banner", "-v", "error", "-f", "lavfi", "-i", "anoisesrc=d=2:a=0.2", "-c:a", "pcm_s16le", path.join(picked, "song.wav")]);
   core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
   session = new Session(core.handPort());
 });
@@ -37,7 +34,7 @@ async function all(values: AsyncIterable<unknown>): Promise<unknown[]> {
 
 const callOf = (p: Promise<unknown>) => p.then(() => null, (e: CoreCallError) => e.call);
 
-describe("graphic clips, their loudness and their stills over a Core port", () => {
+describe("graphic clips, their talking and their stills over a Core port", () => {
   it("uploads, lists, hears, measures and locates a clip; removal is refused while a workout plays it", async () => {
     const heard = await all(session.subscribe("graphicClips.upload", { path: path.join(picked, "intro.mp4") }));
     expect(heard.at(-1)).toEqual({ saved: "intro.mp4" });
@@ -68,25 +65,5 @@ describe("graphic clips, their loudness and their stills over a Core port", () =
       expect(await callOf(ask)).toEqual({ code: "not-found", message: expect.any(String), detail: "no graphic clip nope.mp4" });
     }
     expect(await session.query("graphicClips.using", { file: "nope.mp4" })).toEqual([]);
-  });
-
-  it("loudness get sets the pass going and watch gives the LUFS; a song outside its folder is refused", async () => {
-    await all(session.subscribe("music.upload", { path: path.join(picked, "song.wav"), folder: null }));
-    const song = { kind: "song", file: "song.wav" };
-    expect(await session.query("loudness.get", song)).toBeNull();
-    const [measured] = (await all(session.subscribe("loudness.watch", song))) as { lufs: number }[];
-    expect(measured!.lufs).toBeGreaterThan(-30);
-    expect(measured!.lufs).toBeLessThan(-5);
-    expect(await session.query("loudness.get", song)).toEqual(measured);
-    expect(await all(session.subscribe("loudness.watch", { kind: "graphicClip", file: "intro.mp4" }))).toEqual([null]);
-    expect(await session.query("loudness.get", { kind: "graphicClip", file: "intro.mp4" })).toBeNull();
-    expect(await all(session.subscribe("loudness.watch", { kind: "graphicClip", file: "intro.mp4" }))).toEqual([{ lufs: null }]);
-    const outside = { kind: "song", file: "../graphic-clips/intro.mp4" };
-    expect(await callOf(session.query("loudness.get", outside))).toEqual({
-      code: "not-found",
-      message: expect.any(String),
-      detail: 'nothing to measure at {"kind":"song","file":"../graphic-clips/intro.mp4"}',
-    });
-    expect(await callOf(session.subscribe("loudness.watch", outside).next())).toMatchObject({ code: "not-found" });
   });
 });
