@@ -10,7 +10,7 @@ import { resolveLayout } from "../../lib/overlayLayout.ts";
 import { brandingOf, type Plan } from "../../lib/plan.ts";
 import { computeTimeline } from "../../lib/timeline.ts";
 import { ALTERNATIVE_RENDERERS } from "../../components/player/alternativeWindow.ts";
-import type { PaintContext } from "../../components/player/context.ts";
+import type { PaintContext, Picture } from "../../components/player/context.ts";
 import { drawGraphic } from "../../components/player/drawGraphic.ts";
 import { drawOverlay } from "../../components/player/drawOverlay.ts";
 import type { LockedSide } from "../../components/player/params.ts";
@@ -21,13 +21,19 @@ import { LOOKS, WORKOUTS, type LookName, type WorkoutName } from "./workouts.ts"
 
 export type FrameKind = "overlay" | "countdown" | "graphic" | "instagram" | "window" | "tip" | "alternative";
 
+/** The sample pictures by stored name, each decoded by the engine that draws. */
+export type Pictures = ReadonlyMap<string, Picture>;
+
+/** The sample pictures' stored names: a brand logo and a profile photo. */
+export const PICTURE_NAMES = ["logo.png", "coach.png"] as const;
+
 export interface ParityFrame {
   name: string;
   kind: FrameKind;
   width: number;
   height: number;
   /** Draws the frame on a cleared context of the frame's size. */
-  draw(ctx: PaintContext): void;
+  draw(ctx: PaintContext, pictures: Pictures): void;
 }
 
 const SIZES = {
@@ -49,18 +55,23 @@ function pickerOf(plan: Plan) {
   return { font: fontPicker(pairing), figures: pairing.figures };
 }
 
-function frame(kind: FrameKind, name: string, size: Size, draw: (ctx: PaintContext, w: number, h: number) => void): ParityFrame {
+function frame(
+  kind: FrameKind,
+  name: string,
+  size: Size,
+  draw: (ctx: PaintContext, w: number, h: number, pictures: Pictures) => void,
+): ParityFrame {
   const [width, height] = SIZES[size];
-  return { name: `${kind}-${name}-${size}`, kind, width, height, draw: (ctx) => draw(ctx, width, height) };
+  return { name: `${kind}-${name}-${size}`, kind, width, height, draw: (ctx, pictures) => draw(ctx, width, height, pictures) };
 }
 
-/** The whole overlay of a plan at workout moment `at`, as the export draws it. */
+/** The whole overlay of a plan at workout moment `at`, as the export draws it; the logo where the look shows one. */
 function overlayAt(plan: Plan, at: (timeline: ReturnType<typeof computeTimeline>) => number) {
   const timeline = computeTimeline(plan);
   const lineup = lineUp(plan);
   const t = finishedMoment(lineup, at(timeline));
-  const assets = { logo: null, images: new Map() };
-  return (ctx: PaintContext, width: number, height: number) => {
+  return (ctx: PaintContext, width: number, height: number, pictures: Pictures) => {
+    const assets = { logo: pictures.get("logo.png") ?? null, images: pictures };
     drawOverlay(ctx, { plan, timeline, lineup, t, width, height, assets });
   };
 }
@@ -132,8 +143,9 @@ function intro(style: string, clip = false): TitledGraphic {
 function outro(style: string, clip = false): TitledGraphic {
   return { kind: "outro", style, title: "Thanks for training", line: "see you next week", start: 0, length: 5, ...(clip ? { clip: CLIP } : {}) };
 }
-function instagram(corner: InstagramGraphic["corner"], tick: boolean): InstagramGraphic {
-  return { kind: "instagram", ...INSTAGRAM_STARTING, handle: "coach.dana", tick, corner, start: 0, length: 5 };
+function instagram(corner: InstagramGraphic["corner"], tick: boolean, pictures = false): InstagramGraphic {
+  const drawn = pictures ? { photo: "coach.png", logo: "logo.png", framing: { zoom: 1.3, x: 0.1, y: -0.05 } } : {};
+  return { kind: "instagram", ...INSTAGRAM_STARTING, handle: "coach.dana", tick, corner, start: 0, length: 5, ...drawn };
 }
 
 const GRAPHICS: [WorkoutName, string, Graphic, number, Size][] = [
@@ -156,6 +168,8 @@ const GRAPHICS: [WorkoutName, string, Graphic, number, Size][] = [
 const INSTAGRAM: [WorkoutName, string, InstagramGraphic, number, Size][] = [
   ["legDay", "top-left", instagram("top-left", true), 0.9, "landscape"],
   ["legDay", "top-left", instagram("top-left", true), 2.5, "landscape"],
+  ["hiit", "photo-bottom-left", instagram("bottom-left", true, true), 2.5, "landscape"],
+  ["mobility", "photo-top-right", instagram("top-right", false, true), 1.2, "portrait"],
   ["coreBlast", "bottom-right", instagram("bottom-right", false), 2.5, "portrait"],
   ["legDay", "top-right", instagram("top-right", true), 4.6, "small"],
 ];
@@ -165,9 +179,8 @@ function graphicFrame(kind: "graphic" | "instagram", [workout, label, graphic, i
   const lineup = lineUp(plan);
   const placed = lineup.graphics[0];
   if (!placed) throw new Error(`${label} was not placed`);
-  const images = new Map();
-  return frame(kind, `${workout}-${label}@${into}`, size, (ctx, w, h) => {
-    drawGraphic(ctx, plan, lineup, placed.start + into, w, h, images);
+  return frame(kind, `${workout}-${label}@${into}`, size, (ctx, w, h, pictures) => {
+    drawGraphic(ctx, plan, lineup, placed.start + into, w, h, pictures);
   });
 }
 

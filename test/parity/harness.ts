@@ -7,14 +7,15 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { createCanvas } from "@napi-rs/canvas";
+import { createCanvas, loadImage, type Canvas, type Image } from "@napi-rs/canvas";
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { FONT_PAIRINGS, fontFileUrl, type FontFile } from "../../lib/fonts.ts";
 import type { PaintContext } from "../../components/player/context.ts";
 import { recordingContext, registerTestFonts } from "../paint.ts";
 import { compareFrames, type Box, type FrameDiff } from "./compare.ts";
-import type { ParityFrame } from "./frames.ts";
+import { PICTURE_NAMES, type ParityFrame, type Pictures } from "./frames.ts";
+import type { Picture } from "../../components/player/context.ts";
 import type { PageFace, PageFaults } from "./page.ts";
 import { decodePng } from "./png.ts";
 
@@ -69,10 +70,81 @@ export function pageFaces(families: Readonly<Record<string, readonly FontFile[]>
   );
 }
 
+/** A brand logo on a clear ground: a plate, fine stripes and a ring, to show how each engine scales a picture down. */
+function drawLogo(): Canvas {
+  const canvas = createCanvas(360, 180);
+  const ctx = canvas.getContext("2d");
+  ctx.fillStyle = "#f97316";
+  ctx.beginPath();
+  ctx.roundRect(10, 30, 340, 120, 30);
+  ctx.fill();
+  ctx.save();
+  ctx.clip();
+  ctx.strokeStyle = "#ffffff";
+  ctx.lineWidth = 3;
+  for (let x = -180; x < 360; x += 12) {
+    ctx.beginPath();
+    ctx.moveTo(x, 150);
+    ctx.lineTo(x + 120, 30);
+    ctx.stroke();
+  }
+  ctx.restore();
+  ctx.fillStyle = "#1e3a8a";
+  ctx.beginPath();
+  ctx.arc(90, 90, 52, 0, Math.PI * 2);
+  ctx.fill();
+  return canvas;
+}
+
+/** A profile photo: an opaque gradient with a figure and a fine check. */
+function drawCoach(): Canvas {
+  const canvas = createCanvas(480, 480);
+  const ctx = canvas.getContext("2d");
+  const g = ctx.createLinearGradient(0, 0, 480, 480);
+  g.addColorStop(0, "#3b4a5a");
+  g.addColorStop(1, "#c9a27a");
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, 480, 480);
+  ctx.fillStyle = "rgba(255,255,255,0.25)";
+  for (let y = 0; y < 480; y += 8) for (let x = (y / 8) % 2 === 0 ? 0 : 8; x < 480; x += 16) ctx.fillRect(x, y, 8, 8);
+  ctx.fillStyle = "#f1d3b3";
+  ctx.beginPath();
+  ctx.arc(240, 190, 90, 0, Math.PI * 2);
+  ctx.fill();
+  ctx.fillStyle = "#1e3a8a";
+  ctx.beginPath();
+  ctx.ellipse(240, 470, 190, 150, 0, 0, Math.PI * 2);
+  ctx.fill();
+  return canvas;
+}
+
+let pictureFiles: Promise<Map<string, Buffer>> | null = null;
+
+/** The sample pictures' PNG files by stored name, made once. */
+export function samplePictureFiles(): Promise<Map<string, Buffer>> {
+  const makers: Record<(typeof PICTURE_NAMES)[number], () => Canvas> = { "logo.png": drawLogo, "coach.png": drawCoach };
+  pictureFiles ??= Promise.all(PICTURE_NAMES.map(async (name) => [name, await makers[name]().encode("png")] as const)).then(
+    (entries) => new Map(entries),
+  );
+  return pictureFiles;
+}
+
+let corePictures: Promise<Pictures> | null = null;
+
+/** The sample pictures decoded by the Core's context. */
+function decodedForCore(): Promise<Pictures> {
+  corePictures ??= samplePictureFiles().then(async (files) => {
+    const decoded = new Map<string, Picture>();
+    for (const [name, bytes] of files) decoded.set(name, (await loadImage(bytes)) as Image & Picture);
+    return decoded;
+  });
+  return corePictures;
+}
+
 const HTML = '<!doctype html><html><head><meta charset="utf-8"></head><body><script src="/parity.js"></script></body></html>';
 
-/** Serves the page, its script and the font files; nothing else. */
-function serve(script: string, fontsDir: string): Promise<http.Server> {
+/** Serves the page, its script, the font files and the sample pictures; nothing else. */
+function serve(script: string, fontsDir: string, pictures: Map<string, Buffer>): Promise<http.Server> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const send = (status: number, type: string, body: string | Buffer) => {
@@ -81,6 +153,9 @@ function serve(script: string, fontsDir: string): Promise<http.Server> {
     };
     if (url.pathname === "/") return send(200, "text/html", HTML);
     if (url.pathname === "/parity.js") return send(200, "text/javascript", script);
+    const picture = /^\/pictures\/([a-z]+\.png)$/.exec(url.pathname);
+    const bytes = picture ? pictures.get(picture[1]!) : undefined;
+    if (bytes) return send(200, "image/png", bytes);
     const font = /^\/fonts\/([A-Za-z0-9-]+\.ttf)$/.exec(url.pathname);
     if (font) {
       readFile(path.join(fontsDir, font[1]!)).then(
@@ -113,7 +188,8 @@ export interface ParityBrowser {
 export async function startParityBrowser(): Promise<ParityBrowser> {
   const fontsDir = await registerCoreFonts();
   const [script, executablePath] = await Promise.all([bundlePage(), findChromium()]);
-  const server = await serve(script, fontsDir);
+  const pictures = await samplePictureFiles();
+  const server = await serve(script, fontsDir, pictures);
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   let browser: Browser;
   try {
@@ -135,6 +211,8 @@ export async function startParityBrowser(): Promise<ParityBrowser> {
       await page.goto(`${origin}/`);
       const failed = await page.evaluate((list) => window.parity.loadFaces(list), faces);
       if (failed.length > 0 || errors.length > 0) throw new Error(`Page faces failed: ${[...failed, ...errors].join("; ")}`);
+      const urls = Object.fromEntries([...pictures.keys()].map((name) => [name, `/pictures/${name}`]));
+      await page.evaluate((list) => window.parity.loadPictures(list), urls);
       return {
         async draw(frame, faults = {}) {
           const png = await page.evaluate(([name, f]) => window.parity.draw(name, f), [frame.name, faults] as const);
@@ -171,6 +249,7 @@ const TEXT_PAD_PX = 4;
 /** Draws the frame with the Core's context, noting where each text was written. */
 export async function drawCore(frame: ParityFrame): Promise<CoreFrame> {
   await registerCoreFonts();
+  const pictures = await decodedForCore();
   const rec = recordingContext(frame.width, frame.height);
   const raw = rec.raw;
   const boxes = new Map<string, Box>();
@@ -202,7 +281,7 @@ export async function drawCore(frame: ParityFrame): Promise<CoreFrame> {
       };
     },
   }) as PaintContext;
-  frame.draw(ctx);
+  frame.draw(ctx, pictures);
   const data = raw.getImageData(0, 0, frame.width, frame.height).data;
   return { rgba: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), textBoxes: [...boxes.values()] };
 }

@@ -1,7 +1,7 @@
 // The page side of the parity check, bundled for the browser: registers the public font files
 // as web fonts, as the editor page does, and draws a named frame on the page's own canvas.
 import type { PaintContext } from "../../components/player/context.ts";
-import { parityFrame } from "./frames.ts";
+import { parityFrame, type Pictures } from "./frames.ts";
 
 /** One face to register: a family and the address of its file, with its weight and style. */
 export interface PageFace {
@@ -19,6 +19,8 @@ export interface PageFaults {
 export interface ParityPage {
   /** Registers and loads the faces; answers those that failed to load. */
   loadFaces(faces: PageFace[]): Promise<string[]>;
+  /** Loads and decodes the sample pictures from their addresses, by stored name. */
+  loadPictures(urls: Record<string, string>): Promise<void>;
   /** Draws the frame; answers its pixels as a PNG data address. */
   draw(name: string, faults: PageFaults): string;
 }
@@ -42,6 +44,19 @@ async function loadFaces(faces: PageFace[]): Promise<string[]> {
   return failed;
 }
 
+const pictures = new Map<string, HTMLImageElement>();
+
+async function loadPictures(urls: Record<string, string>): Promise<void> {
+  await Promise.all(
+    Object.entries(urls).map(async ([name, url]) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      pictures.set(name, img);
+    }),
+  );
+}
+
 function shifted(ctx: CanvasRenderingContext2D, dy: number): PaintContext {
   return new Proxy(ctx, {
     get(target, prop) {
@@ -63,8 +78,8 @@ function draw(name: string, faults: PageFaults): string {
   const ctx = canvas.getContext("2d");
   if (!ctx) throw new Error("no 2d context");
   const dy = faults.shiftTextPx ?? 0;
-  frame.draw(dy === 0 ? (ctx as unknown as PaintContext) : shifted(ctx, dy));
+  frame.draw(dy === 0 ? (ctx as unknown as PaintContext) : shifted(ctx, dy), pictures as Pictures);
   return canvas.toDataURL("image/png");
 }
 
-window.parity = { loadFaces, draw };
+window.parity = { loadFaces, loadPictures, draw };

@@ -45,15 +45,16 @@ export const WORKOUTS = {
 export type WorkoutName = keyof typeof WORKOUTS;
 
 const TITLE_ON = { title: { visible: true } };
+const LOGO_ON = { logo: { visible: true } };
 
 /** Layouts that between them draw every style of every widget. */
 export const LOOKS = {
-  ring: { ...TITLE_ON, timer: { variant: "ring" }, exerciseName: { variant: "minimal" }, nextUp: { variant: "solid" }, tip: { variant: "pill" }, progressBar: { variant: "default" } },
+  ring: { ...TITLE_ON, ...LOGO_ON, timer: { variant: "ring" }, exerciseName: { variant: "minimal" }, nextUp: { variant: "solid" }, tip: { variant: "pill" }, progressBar: { variant: "default" } },
   dial: { timer: { variant: "dial" }, exerciseName: { variant: "solid" }, nextUp: { variant: "minimal" }, tip: { variant: "card" }, progressBar: { variant: "stripes" } },
   minimal: { timer: { variant: "minimal" }, exerciseName: { variant: "bar", lockedSide: "right", x: 0.95 }, nextUp: { variant: "bar" }, tip: { variant: "minimal" }, progressBar: { variant: "capsule" } },
   digital: { ...TITLE_ON, timer: { variant: "digital" }, exerciseName: { variant: "minimal", textAlign: "center" }, nextUp: { variant: "slashes", lockedSide: "right", x: 0.95 }, progressBar: { variant: "percent" } },
   arc: { timer: { variant: "arc" }, nextUp: { variant: "preview-float" }, alternative: { variant: "plate" }, tip: { variant: "pill" } },
-  halo: { timer: { variant: "halo" }, nextUp: { variant: "banner" }, alternative: { variant: "plain" }, tip: { variant: "card" } },
+  halo: { logo: { visible: true, x: 0.9, y: 0.85, scale: 1.6 }, timer: { variant: "halo" }, nextUp: { variant: "banner" }, alternative: { variant: "plain" }, tip: { variant: "card" } },
   disc: { timer: { variant: "disc" }, nextUp: { variant: "caption" }, alternative: { variant: "float" }, tip: { variant: "minimal" } },
   poster: { timer: { variant: "ring", scale: 1.4 }, nextUp: { variant: "poster" }, alternative: { variant: "float", words: "Easier: box squat" } },
   column: { timer: { variant: "dial" }, nextUp: { variant: "column", background: "dim" }, alternative: { variant: "plate" } },
