@@ -9,7 +9,7 @@ import { cacheKey, stampFootage } from "./derived.ts";
 import { cachedLoudness } from "./loudness.ts";
 import { cachedTalking } from "./talking.ts";
 import { stampVoiceover } from "./voiceovers.ts";
-import { deleteWorkoutWhole, duplicateBody, duplicateWorkout, leaveWorkout } from "./workoutCopies.ts";
+import { deleteOwnFiles, duplicateBody, duplicateWorkout, leaveWorkout } from "./workoutCopies.ts";
 import { inTurn } from "./workoutTurns.ts";
 import { listWorkouts, readWorkout, writeWorkout } from "./workouts.ts";
 
@@ -160,22 +160,22 @@ describe("leaving", () => {
 describe("deleting", () => {
   it("removes the folders, the take and the plan", async () => {
     await seedLegs();
-    await deleteWorkoutWhole("w1");
+    await deleteOwnFiles("w1");
     expect([ls("alternatives"), ls("voiceovers"), ls("footage"), ls("workouts")]).toEqual([[], [], [], []]);
   });
 
   it("keeps a take that another saved plan still names", async () => {
     await seedLegs();
     await writeWorkout({ ...legs, id: "w2", name: "Legs again" } as Plan);
-    await deleteWorkoutWhole("w1");
+    await deleteOwnFiles("w1");
     expect(ls("footage")).toEqual(["GX010001.MP4"]);
     expect(ls("workouts")).toEqual(["w2.json"]);
   });
 
   it("removes an unreadable workout's file, and a workout that is not there is no failure", async () => {
     put("workouts/bad.json", "{ not json");
-    await deleteWorkoutWhole("bad");
+    await deleteOwnFiles("bad");
     expect(ls("workouts")).toEqual([]);
-    await expect(deleteWorkoutWhole("nobody")).resolves.toBeUndefined();
+    await expect(deleteOwnFiles("nobody")).resolves.toBeUndefined();
   });
 });

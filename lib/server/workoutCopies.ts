@@ -121,7 +121,7 @@ async function takeNamedElsewhere(id: string, take: string): Promise<boolean> {
 }
 
 /** Removes a workout with its folders and its take (kept while another plan still names it). */
-export async function deleteWorkoutWhole(id: string): Promise<void> {
+export async function deleteOwnFiles(id: string): Promise<void> {
   await deleteClips(id);
   await deleteVoiceovers(id);
   const plan = await readWorkout(id);

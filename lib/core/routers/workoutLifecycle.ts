@@ -1,5 +1,5 @@
 import { z } from "zod";
-import { deleteWorkoutWhole, duplicateWorkout, leaveWorkout, type DuplicateNeeds } from "../../server/workoutCopies.ts";
+import { deleteOwnFiles, duplicateWorkout, leaveWorkout, type DuplicateNeeds } from "../../server/workoutCopies.ts";
 import { publicProcedure } from "../trpc.ts";
 
 const WorkoutId = z.object({ id: z.string() });
@@ -9,6 +9,6 @@ export function workoutLifecycleProcedures(needs: DuplicateNeeds) {
   return {
     duplicate: publicProcedure.input(WorkoutId).mutation(({ input }) => duplicateWorkout(input.id, needs)),
     leave: publicProcedure.input(WorkoutId).mutation(({ input }) => leaveWorkout(input.id)),
-    delete: publicProcedure.input(WorkoutId).mutation(({ input }) => deleteWorkoutWhole(input.id)),
+    delete: publicProcedure.input(WorkoutId).mutation(({ input }) => deleteOwnFiles(input.id)),
   };
 }
