@@ -11,11 +11,10 @@ import { createCanvas, loadImage, type Canvas, type Image } from "@napi-rs/canva
 import { build } from "esbuild";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { FONT_PAIRINGS, fontFileUrl, type FontFile } from "../../lib/fonts.ts";
-import type { PaintContext } from "../../components/player/context.ts";
+import type { PaintContext, Picture } from "../../components/player/context.ts";
 import { recordingContext, registerTestFonts } from "../paint.ts";
 import { compareFrames, type Box, type FrameDiff } from "./compare.ts";
 import { PICTURE_NAMES, type ParityFrame, type Pictures } from "./frames.ts";
-import type { Picture } from "../../components/player/context.ts";
 import type { PageFace, PageFaults } from "./page.ts";
 import { decodePng } from "./png.ts";
 

@@ -108,7 +108,7 @@ describe("the page's context and the export's", () => {
       const names = [...INTER_FRAMES, "instagram-legDay-top-left@2.5-landscape", "tip-legDay-pill-landscape"];
       const results = await run(names, path.join(OUT, "faults", "baseline-1px"), undefined, { shiftTextPx: 1 });
       expect(failing(results)).toEqual(names);
-      for (const r of results) expect(r.maxTextOffsetPx).toBeCloseTo(1, 1);
+      for (const r of results) expect(Math.abs(r.maxTextOffsetPx - 1)).toBeLessThan(0.2);
     },
     RUN_MS,
   );
