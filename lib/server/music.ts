@@ -234,6 +234,8 @@ export async function renameMusicFolder(name: string, to: string): Promise<SongR
   for (const e of await entriesOf(dir)) {
     if (e.isFile() && isSongFile(e.name)) renames[qualify(name, e.name)] = qualify(to, e.name);
   }
+  // Looked at again in the same turn as the move: a rename would replace an empty folder made meanwhile.
+  if (exists(target)) throw new Error(FOLDER_NAME_TAKEN);
   renameSync(dir, target);
   await refile(renames);
   return renames;
