@@ -2,7 +2,7 @@
 // in its save form; and the store's handling of takes for duplicates and deletes.
 import { execFile } from "node:child_process";
 import { constants } from "node:fs";
-import { copyFile, readdir, readFile, stat, unlink } from "node:fs/promises";
+import { copyFile, readdir, readFile, rm, stat, unlink } from "node:fs/promises";
 import { promisify } from "node:util";
 import { musicFromLevels } from "../music.ts";
 import { withoutRetiredWidgets } from "../overlayLayout.ts";
@@ -11,10 +11,11 @@ import { currentBlockKind, withField, type Plan } from "../plan.ts";
 import { saveForm } from "../planSave.ts";
 import { duckAmountFromDb } from "../talkingDip.ts";
 import { footageVolumeFromSound } from "../volume.ts";
+import { placeFile } from "./arrivals.ts";
 import { ensureDirs, dirOf } from "./dataRoot.ts";
 import { uniqueName } from "./files.ts";
 import { safeJoin } from "./safeJoin.ts";
-import { storeJson, writeWhole } from "./wholeFile.ts";
+import { storeJson, temporaryNameFor, writeWhole } from "./wholeFile.ts";
 
 const run = promisify(execFile);
 
@@ -112,30 +113,61 @@ export async function deleteWorkout(id: string): Promise<void> {
   await unlink(workoutFile(id));
 }
 
-/** Copies a file as a clone where the disk can make one; never over an existing file. */
-export async function cloneFile(source: string, target: string): Promise<void> {
+/** Copies `source` to a fresh `target`; fails when the target is there. */
+export type CopyNew = (source: string, target: string) => Promise<void>;
+
+/** A clone where the disk can make one, else a copy. */
+export const copyAsClone: CopyNew = async (source, target) => {
   if (process.platform === "darwin") {
     await run("/bin/cp", ["-c", "-n", source, target]);
     return;
   }
   await copyFile(source, target, constants.COPYFILE_EXCL | constants.COPYFILE_FICLONE);
+};
+
+/**
+ * Copies `source` under a temporary name beside `beside`, then hands it to `place` to move in. The
+ * temporary file is gone afterwards, so a copy failed part way leaves nothing.
+ */
+async function copyThenPlace<T>(source: string, beside: string, place: (temporary: string) => T, copy: CopyNew): Promise<T> {
+  const temporary = temporaryNameFor(beside);
+  try {
+    await copy(source, temporary);
+    return place(temporary);
+  } finally {
+    await rm(temporary, { force: true }).catch(() => {});
+  }
+}
+
+/** Copies a file as a clone where the disk can make one; never over an existing file, and a failure leaves nothing. */
+export async function cloneFile(source: string, target: string, copy: CopyNew = copyAsClone): Promise<void> {
+  await copyThenPlace(source, target, (temporary) => {
+    if (!placeFile(temporary, target)) throw Object.assign(new Error(`already there: ${target}`), { code: "EEXIST" });
+  }, copy);
 }
 
 let clonesInOrder: Promise<unknown> = Promise.resolve();
 
-/** Clones a take in the footage folder under a free name of its own, one clone at a time; none when there is no such take. */
-export async function cloneFootage(name: string): Promise<string | null> {
+/**
+ * Clones a take in the footage folder under a free name of its own, one clone at a time; none when there
+ * is no such take. A failed clone leaves nothing.
+ */
+export async function cloneFootage(name: string, copy: CopyNew = copyAsClone): Promise<string | null> {
   const source = safeJoin("footage", name);
   try {
     if (!(await stat(source)).isFile()) return null;
   } catch {
     return null;
   }
-  const clone = clonesInOrder.then(async () => {
-    const copy = uniqueName("footage", name);
-    await cloneFile(source, safeJoin("footage", copy));
-    return copy;
-  });
+  const clone = clonesInOrder.then(() =>
+    copyThenPlace(source, source, (temporary) => {
+      // A name taken while the copy ran is passed over.
+      for (;;) {
+        const free = uniqueName("footage", name);
+        if (placeFile(temporary, safeJoin("footage", free))) return free;
+      }
+    }, copy),
+  );
   clonesInOrder = clone.catch(() => {});
   return clone;
 }
