@@ -24,38 +24,9 @@ export interface FrameDiff {
   worstTextBox: Box | null;
 }
 
-/** Straight RGBA to premultiplied, so that fully transparent pixels compare equal whatever their colour. */
-export function premultiplied(rgba: Uint8Array | Uint8ClampedArray): Uint8Array {
-  const out = new Uint8Array(rgba.length);
-  for (let i = 0; i < rgba.length; i += 4) {
-    const a = rgba[i + 3]!;
-    out[i] = Math.round((rgba[i]! * a) / 255);
-    out[i + 1] = Math.round((rgba[i + 1]! * a) / 255);
-    out[i + 2] = Math.round((rgba[i + 2]! * a) / 255);
-    out[i + 3] = a;
-  }
-  return out;
-}
-
-function channelDiff(a: Uint8Array, b: Uint8Array, i: number): number {
-  return Math.max(Math.abs(a[i]! - b[i]!), Math.abs(a[i + 1]! - b[i + 1]!), Math.abs(a[i + 2]! - b[i + 2]!), Math.abs(a[i + 3]! - b[i + 3]!));
-}
-
-/** Per pixel, the largest premultiplied channel difference. */
-export function diffMap(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length / 4);
-  for (let p = 0; p < out.length; p++) out[p] = channelDiff(a, b, p * 4);
-  return out;
-}
-
-/** One grey level per pixel that carries both shape and colour: premultiplied luma plus alpha. */
-function signal(px: Uint8Array, width: number, height: number): Float32Array {
-  const out = new Float32Array(width * height);
-  for (let p = 0; p < out.length; p++) {
-    const i = p * 4;
-    out[p] = (px[i]! * 0.299 + px[i + 1]! * 0.587 + px[i + 2]! * 0.114 + px[i + 3]!) / 2;
-  }
-  return out;
+/** One premultiplied channel. */
+function pre(c: number, a: number): number {
+  return Math.round((c * a) / 255);
 }
 
 const SEARCH_PX = 3;
@@ -106,7 +77,10 @@ export function inkOffset(fixed: Float32Array, moved: Float32Array, width: numbe
   return { dx: bx + fx, dy: by + fy };
 }
 
-/** Compares two straight-RGBA frames of one size; `tolerance` is the channel difference still counted alike. */
+/**
+ * Compares two straight-RGBA frames of one size; `tolerance` is the channel difference still
+ * counted alike. Channels are compared premultiplied, so clear pixels match whatever their colour.
+ */
 export function compareFrames(
   page: Uint8Array | Uint8ClampedArray,
   core: Uint8Array | Uint8ClampedArray,
@@ -115,21 +89,33 @@ export function compareFrames(
   textBoxes: readonly Box[],
   tolerance: number,
 ): FrameDiff & { diff: Uint8Array } {
-  const a = premultiplied(page);
-  const b = premultiplied(core);
-  const diff = diffMap(a, b);
+  const n = width * height;
+  const diff = new Uint8Array(n);
+  // One grey level per pixel that carries both shape and colour: premultiplied luma plus alpha.
+  const fixed = new Float32Array(n);
+  const moved = new Float32Array(n);
   let inked = 0;
   let differing = 0;
   let maxChannelDiff = 0;
-  for (let p = 0; p < diff.length; p++) {
-    if (a[p * 4 + 3] === 0 && b[p * 4 + 3] === 0) continue;
+  for (let p = 0; p < n; p++) {
+    const i = p * 4;
+    const aa = page[i + 3]!;
+    const ba = core[i + 3]!;
+    if (aa === 0 && ba === 0) continue;
     inked++;
-    const d = diff[p]!;
+    const ar = pre(page[i]!, aa);
+    const ag = pre(page[i + 1]!, aa);
+    const ab = pre(page[i + 2]!, aa);
+    const br = pre(core[i]!, ba);
+    const bg = pre(core[i + 1]!, ba);
+    const bb = pre(core[i + 2]!, ba);
+    const d = Math.max(Math.abs(ar - br), Math.abs(ag - bg), Math.abs(ab - bb), Math.abs(aa - ba));
+    diff[p] = d;
     if (d > tolerance) differing++;
     if (d > maxChannelDiff) maxChannelDiff = d;
+    moved[p] = (ar * 0.299 + ag * 0.587 + ab * 0.114 + aa) / 2;
+    fixed[p] = (br * 0.299 + bg * 0.587 + bb * 0.114 + ba) / 2;
   }
-  const fixed = signal(b, width, height);
-  const moved = signal(a, width, height);
   let maxTextOffsetPx = 0;
   let worstTextBox: Box | null = null;
   for (const box of textBoxes) {

@@ -16,7 +16,7 @@ import { recordingContext, registerTestFonts } from "../paint.ts";
 import { compareFrames, type Box, type FrameDiff } from "./compare.ts";
 import { PICTURE_NAMES, type ParityFrame, type Pictures } from "./frames.ts";
 import type { PageFace, PageFaults } from "./page.ts";
-import { decodePng } from "./png.ts";
+import { decodePng, encodeRgbPng, rgbRows } from "./png.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -331,49 +331,49 @@ export interface FrameImages {
 /** The ground the frames are shown over in their pictures: a flat footage grey. */
 const GROUND = [74, 85, 96] as const;
 
-function overGround(rgba: Uint8Array): Uint8ClampedArray {
-  const out = new Uint8ClampedArray(rgba.length);
-  for (let i = 0; i < rgba.length; i += 4) {
-    const a = rgba[i + 3]! / 255;
-    for (let c = 0; c < 3; c++) out[i + c] = rgba[i + c]! * a + GROUND[c]! * (1 - a);
-    out[i + 3] = 255;
+/** The frame laid over the ground, as PNG rows. */
+function overGround(width: number, height: number, rgba: Uint8Array): Buffer {
+  const rows = rgbRows(width, height);
+  for (let y = 0; y < height; y++) {
+    let o = y * (width * 3 + 1) + 1;
+    for (let p = y * width; p < (y + 1) * width; p++, o += 3) {
+      const i = p * 4;
+      const a = rgba[i + 3]! / 255;
+      rows[o] = rgba[i]! * a + GROUND[0] * (1 - a);
+      rows[o + 1] = rgba[i + 1]! * a + GROUND[1] * (1 - a);
+      rows[o + 2] = rgba[i + 2]! * a + GROUND[2] * (1 - a);
+    }
   }
-  return out;
+  return rows;
 }
 
-/** The Core frame greyed, with differences beyond the tolerance in red and smaller ones in blue. */
-function diffPicture(images: FrameImages): Uint8ClampedArray {
-  const base = overGround(images.core);
-  for (let p = 0; p < images.diff.length; p++) {
-    const i = p * 4;
-    const grey = (base[i]! + base[i + 1]! + base[i + 2]!) / 6;
-    const d = images.diff[p]!;
-    if (d > TOLERANCE) base.set([255, grey, grey], i);
-    else if (d > 0) base.set([grey, grey, Math.min(255, grey + 60 + d * 4)], i);
-    else base.set([grey, grey, grey], i);
+/** The Core frame's grey, with differences beyond the tolerance in red and smaller ones in blue. */
+function diffPicture(images: FrameImages): Buffer {
+  const { width, height } = images;
+  const rows = overGround(width, height, images.core);
+  for (let y = 0; y < height; y++) {
+    let o = y * (width * 3 + 1) + 1;
+    for (let p = y * width; p < (y + 1) * width; p++, o += 3) {
+      const grey = (rows[o]! + rows[o + 1]! + rows[o + 2]!) / 6;
+      const d = images.diff[p]!;
+      rows[o] = d > TOLERANCE ? 255 : grey;
+      rows[o + 1] = grey;
+      rows[o + 2] = d > TOLERANCE ? grey : d > 0 ? Math.min(255, grey + 60 + d * 4) : grey;
+    }
   }
-  return base;
+  return rows;
 }
 
-async function png(width: number, height: number, rgba: Uint8ClampedArray): Promise<Buffer> {
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  const data = ctx.createImageData(width, height);
-  data.data.set(rgba);
-  ctx.putImageData(data, 0, 0);
-  return canvas.encode("png");
-}
-
-/** Writes <name>.page.png, <name>.core.png and <name>.diff.png into the folder. */
+/** Writes <name>.page.png, <name>.core.png and <name>.diff.png into the folder, over the ground. */
 export async function writeFrameImages(dir: string, name: string, images: FrameImages): Promise<void> {
   await mkdir(dir, { recursive: true });
   const { width, height } = images;
-  const files: [string, Uint8ClampedArray][] = [
-    ["page", overGround(images.page)],
-    ["core", overGround(images.core)],
+  const files: [string, Buffer][] = [
+    ["page", overGround(width, height, images.page)],
+    ["core", overGround(width, height, images.core)],
     ["diff", diffPicture(images)],
   ];
-  await Promise.all(files.map(async ([which, rgba]) => writeFile(path.join(dir, `${name}.${which}.png`), await png(width, height, rgba))));
+  await Promise.all(files.map(async ([which, rows]) => writeFile(path.join(dir, `${name}.${which}.png`), await encodeRgbPng(width, height, rows))));
 }
 
 /** One line per frame: the share differing, the largest channel difference and the largest text offset. */
