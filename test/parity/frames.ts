@@ -43,18 +43,6 @@ const SIZES = {
 } as const;
 type Size = keyof typeof SIZES;
 
-const DEFAULT_ACCENT = "#a3e635";
-
-function accentOf(plan: Plan): string {
-  const color = brandingOf(plan).color;
-  return typeof color === "string" && color !== "" ? color : DEFAULT_ACCENT;
-}
-
-function pickerOf(plan: Plan) {
-  const pairing = resolveFontPairing(brandingOf(plan).font);
-  return { font: fontPicker(pairing), figures: pairing.figures };
-}
-
 function frame(
   kind: FrameKind,
   name: string,
@@ -207,7 +195,8 @@ const TIPS: [WorkoutName, string, Size][] = [
 ];
 
 function styleBase(plan: Plan) {
-  return { font: pickerOf(plan).font, shade: brandingOf(plan).textShade === true, accent: accentOf(plan) };
+  const branding = brandingOf(plan);
+  return { font: fontPicker(resolveFontPairing(branding.font)), shade: branding.textShade, accent: branding.color };
 }
 
 function windowFrame([workout, id, side, size]: (typeof WINDOWS)[number]): ParityFrame {
@@ -266,8 +255,14 @@ export const PARITY_FRAMES: readonly ParityFrame[] = [
   ...TIPS.map(tipFrame),
 ];
 
+const BY_NAME = new Map<string, ParityFrame>();
+for (const f of PARITY_FRAMES) {
+  if (BY_NAME.has(f.name)) throw new Error(`Two parity frames are named ${f.name}`);
+  BY_NAME.set(f.name, f);
+}
+
 export function parityFrame(name: string): ParityFrame {
-  const found = PARITY_FRAMES.find((f) => f.name === name);
+  const found = BY_NAME.get(name);
   if (!found) throw new Error(`No parity frame ${name}`);
   return found;
 }
