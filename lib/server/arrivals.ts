@@ -1,7 +1,7 @@
 // The one road by which a file from elsewhere arrives in the store: copied into staging in chunks,
 // then admitted into its folder under its own name made unique.
 import { randomUUID } from "node:crypto";
-import { linkSync, readdirSync, renameSync, rmSync, unlinkSync } from "node:fs";
+import { linkSync, lstatSync, readdirSync, renameSync, rmSync, unlinkSync } from "node:fs";
 import { mkdir, open, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { CallError } from "../core/errors.ts";
@@ -77,30 +77,47 @@ export async function* stageCopy(source: string, signal?: AbortSignal): Copy {
   return staged;
 }
 
+function anythingAt(target: string): boolean {
+  try {
+    lstatSync(target);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code !== "ENOENT";
+  }
+}
+
+/**
+ * Moves a file to `target` unless something is there; answers false, moving nothing, when the name is
+ * taken. A hard link never replaces its target; where the disk has none, the name is looked at and the
+ * file renamed in one turn of the event loop. A link whose first name cannot be removed leaves it.
+ */
+export function placeFile(file: string, target: string): boolean {
+  try {
+    linkSync(file, target);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "EEXIST") return false;
+    if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP" && code !== "EMLINK") throw error;
+    if (anythingAt(target)) return false;
+    renameSync(file, target);
+    return true;
+  }
+  try {
+    unlinkSync(file);
+  } catch {
+    // Left for its owner to sweep.
+  }
+  return true;
+}
+
 /** Moves a staged file into a store folder under its clean name made free; answers the name filed under. */
 export async function admitStaged(staged: string, key: DirKey, name: string, subfolder?: string): Promise<string> {
   ensureDirs();
   const wanted = subfolder ? `${subfolder}/${sanitizeName(name)}` : sanitizeName(name);
-  // A hard link never replaces its target, so two arrivals of one name can never overwrite each other.
+  // Two arrivals of one name never overwrite each other: a name taken meanwhile is passed over.
   for (;;) {
     const candidate = uniqueName(key, wanted);
-    const target = safeJoin(key, candidate);
-    try {
-      linkSync(staged, target);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code === "EEXIST") continue;
-      if (code !== "EPERM" && code !== "ENOTSUP" && code !== "EOPNOTSUPP" && code !== "EMLINK") throw error;
-      // No hard links on this disk: the free name was chosen in this same turn of the event loop.
-      renameSync(staged, target);
-      return candidate;
-    }
-    try {
-      unlinkSync(staged);
-    } catch {
-      // Left in staging, swept at the next start.
-    }
-    return candidate;
+    if (placeFile(staged, safeJoin(key, candidate))) return candidate;
   }
 }
 

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Plan } from "../plan.ts";
 import { DIRS, ensureDirs } from "./dataRoot.ts";
 import { inTurn } from "./workoutTurns.ts";
-import { cloneFootage, deleteFootage, listWorkouts, parsePlan, readWorkout, writeWorkout } from "./workouts.ts";
+import { cloneFile, cloneFootage, copyAsClone, deleteFootage, listWorkouts, parsePlan, readWorkout, writeWorkout, type CopyNew } from "./workouts.ts";
 
 const plan = (fields: Record<string, unknown>) => JSON.stringify({ id: "w1", blocks: [], duckAmount: 0.5, ...fields });
 
@@ -112,6 +112,23 @@ describe("the workout store", () => {
     expect(await cloneFootage("missing.MP4")).toBeNull();
     mkdirSync(path.join(DIRS.footage, "dir.MP4"));
     expect(await cloneFootage("dir.MP4")).toBeNull();
+  });
+
+  it("leaves nothing of a clone whose copy fails part way, and never clones over a file", async () => {
+    writeFileSync(path.join(DIRS.footage, "GX010001.MP4"), "take");
+    const halfway: CopyNew = async (_source, target) => {
+      writeFileSync(target, "ta", { flag: "wx" });
+      throw new Error("disk full");
+    };
+    await expect(cloneFootage("GX010001.MP4", halfway)).rejects.toThrow("disk full");
+    expect(readdirSync(DIRS.footage)).toEqual(["GX010001.MP4"]);
+    mkdirSync(path.join(root, "clips"));
+    await expect(cloneFile(path.join(DIRS.footage, "GX010001.MP4"), path.join(root, "clips", "a.mp4"), halfway)).rejects.toThrow("disk full");
+    expect(readdirSync(path.join(root, "clips"))).toEqual([]);
+    writeFileSync(path.join(root, "clips", "a.mp4"), "mine");
+    await expect(cloneFile(path.join(DIRS.footage, "GX010001.MP4"), path.join(root, "clips", "a.mp4"), copyAsClone)).rejects.toThrow();
+    expect(readdirSync(path.join(root, "clips"))).toEqual(["a.mp4"]);
+    expect(readFileSync(path.join(root, "clips", "a.mp4"), "utf8")).toBe("mine");
   });
 
   it("deletes only a take in the footage folder, already gone being done", async () => {

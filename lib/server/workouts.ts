@@ -154,20 +154,21 @@ let clonesInOrder: Promise<unknown> = Promise.resolve();
  */
 export async function cloneFootage(name: string, copy: CopyNew = copyAsClone): Promise<string | null> {
   const source = safeJoin("footage", name);
-  try {
-    if (!(await stat(source)).isFile()) return null;
-  } catch {
-    return null;
-  }
-  const clone = clonesInOrder.then(() =>
-    copyThenPlace(source, source, (temporary) => {
+  // The turn is joined on the call, so clones are named in the order they were asked for.
+  const clone = clonesInOrder.then(async () => {
+    try {
+      if (!(await stat(source)).isFile()) return null;
+    } catch {
+      return null;
+    }
+    return copyThenPlace(source, source, (temporary) => {
       // A name taken while the copy ran is passed over.
       for (;;) {
         const free = uniqueName("footage", name);
         if (placeFile(temporary, safeJoin("footage", free))) return free;
       }
-    }, copy),
-  );
+    }, copy);
+  });
   clonesInOrder = clone.catch(() => {});
   return clone;
 }
