@@ -1,9 +1,7 @@
 // Alternatives' clips as a workout's own files: listed, removed, copied for a duplicate, swept and uploaded.
 import { mkdir } from "node:fs/promises";
 import { copyIn, type Copy } from "./arrivals.ts";
-import { workoutFolders } from "./workoutFolders.ts";
-
-const clips = workoutFolders("alternatives");
+import { clipFolders as clips } from "./clips.ts";
 
 export const listClips = clips.list;
 export const deleteClips = clips.remove;
