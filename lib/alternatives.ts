@@ -4,6 +4,7 @@ import { WHOLE_PICTURE, storedCrop, type Crop } from "./crop.ts";
 import { COUNTDOWN_SECONDS, GO_SECONDS, countdownEligible } from "./cues.ts";
 import { round2 } from "./grain.ts";
 import { resolveLayout } from "./overlayLayout.ts";
+import { oncePerPair } from "./pairMemo.ts";
 import { eyeOf, eyesPart, isMove, shownInAnyPart } from "./parts.ts";
 import { isPathSegment } from "./pathSegment.ts";
 import { blocksOf, finiteNumber, isRecord, type Block, type Plan } from "./plan.ts";
@@ -145,24 +146,14 @@ export function buildAlternativeSchedule(plan: AlternativesPlan, timeline: reado
   return legs;
 }
 
-const schedules = new WeakMap<object, WeakMap<readonly Segment[], readonly AlternativeLeg[]>>();
+const schedules = oncePerPair(buildAlternativeSchedule);
 
 /**
  * The Alternative schedule of this plan and timeline, built once per pair of identities.
  * Both are taken as never changed once built; the answer is shared, so read it only.
  */
 export function alternativeScheduleOf(plan: AlternativesPlan, timeline: readonly Segment[]): readonly AlternativeLeg[] {
-  let byTimeline = schedules.get(plan);
-  if (byTimeline === undefined) {
-    byTimeline = new WeakMap();
-    schedules.set(plan, byTimeline);
-  }
-  let legs = byTimeline.get(timeline);
-  if (legs === undefined) {
-    legs = buildAlternativeSchedule(plan, timeline);
-    byTimeline.set(timeline, legs);
-  }
-  return legs;
+  return schedules(plan, timeline);
 }
 
 /** The leg on screen at t, or null: the up-next schedule's half-open rule. */

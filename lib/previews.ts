@@ -4,6 +4,7 @@ import { CLIP_START_SECONDS, COUNTDOWN_SECONDS, MIN_CLIP_SECONDS, countdownEligi
 import { normalizeCuts, subtractCuts, type Cut } from "./cuts.ts";
 import { round2 } from "./grain.ts";
 import { isWindowVariant, resolveLayout, windowClipStart } from "./overlayLayout.ts";
+import { oncePerPair } from "./pairMemo.ts";
 import { eyeOf, eyesPart, isMove, shownInAnyPart } from "./parts.ts";
 import { isFootageBlock, ownEntry, type Block, type Plan } from "./plan.ts";
 import type { Segment } from "./timeline.ts";
@@ -225,24 +226,14 @@ export function buildPreviewSchedule(plan: PreviewPlan, timeline: readonly Segme
   return legs;
 }
 
-const schedules = new WeakMap<object, WeakMap<readonly Segment[], readonly PreviewLeg[]>>();
+const schedules = oncePerPair(buildPreviewSchedule);
 
 /**
  * The preview schedule of this plan and timeline, built once per pair of identities.
  * Both are taken as never changed once built; the answer is shared, so read it only.
  */
 export function previewScheduleOf(plan: PreviewPlan, timeline: readonly Segment[]): readonly PreviewLeg[] {
-  let byTimeline = schedules.get(plan);
-  if (byTimeline === undefined) {
-    byTimeline = new WeakMap();
-    schedules.set(plan, byTimeline);
-  }
-  let legs = byTimeline.get(timeline);
-  if (legs === undefined) {
-    legs = buildPreviewSchedule(plan, timeline);
-    byTimeline.set(timeline, legs);
-  }
-  return legs;
+  return schedules(plan, timeline);
 }
 
 /**
