@@ -133,6 +133,20 @@ describe("eyes of the part under the moment", () => {
   });
 });
 
+describe("widgets hidden by default", () => {
+  it("leaves the title and logo off unless the layout turns them on", () => {
+    const picture = { width: 64, height: 64 } as unknown as Picture;
+    const branding = { title: "Coach Ana", color: "#ff5a36" };
+    const moves = blocks(["exercise", 30]);
+    const assets = { logo: picture, images: new Map<string, Picture | null>() };
+    const hidden = frame({ blocks: moves, branding }, 5, { assets }).bounds;
+    expect([hidden.title, hidden.logo]).toEqual([null, null]);
+    const shown = frame({ blocks: moves, branding, layout: { title: { visible: true } } }, 5, { assets }).bounds;
+    expect(shown.title).not.toBeNull();
+    expect(shown.logo).toBeNull();
+  });
+});
+
 describe("the countdown", () => {
   it("draws the count alone and answers no widget", () => {
     const plan: Plan = { blocks: blocks(["exercise", 20], ["rest", 10], ["exercise", 30, { countdown: true }]) };

@@ -184,7 +184,7 @@ function buildBasis(plan: Plan, timeline: Timeline, layout: Arrangement | undefi
   }
   return {
     layout: resolved,
-    eyes: eyesOf(workout.layout),
+    eyes: eyesOf(resolved),
     font: fontPicker(pairing),
     figures: pairing.figures,
     accent: branding.color,
