@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeText, id3TagSize, readId3 } from "./id3.ts";
+import { seededRandom } from "./testing/randomPlans.ts";
 
 // Tag building, byte by byte.
 
@@ -187,18 +188,6 @@ describe("decodeText", () => {
 });
 
 describe("readId3 on hostile bytes", () => {
-  // mulberry32: a small seeded generator, so a failing case can be replayed.
-  function prng(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   const real = [
     tag(2, [...frame22("TT2", latin1Text("Song")), ...frame22("TP1", [1, 0xff, 0xfe, ...utf16le("Band")])]),
     tag(3, [...be32(6), 0, 0, 0, 0, 0, 0, ...frame23("TPE1", latin1Text("Artist")), ...frame23("TIT2", [2, ...utf16be("T")])], 0xc0),
@@ -220,7 +209,8 @@ describe("readId3 on hostile bytes", () => {
   });
 
   it("survives thousands of random and damaged tags", () => {
-    const random = prng(0x1d3);
+    // Seeded, so a failing case can be replayed.
+    const random = seededRandom(0x1d3);
     const byte = () => Math.floor(random() * 256);
     const started = Date.now();
     for (let round = 0; round < 4000; round++) {
