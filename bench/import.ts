@@ -7,6 +7,7 @@ import path from "node:path";
 import { Session } from "../lib/client/session.ts";
 import { forkCore } from "../lib/desktop/coreProcess.ts";
 import { stageCopy } from "../lib/server/arrivals.ts";
+import { median } from "./timing.ts";
 
 const MIB = 1024 * 1024;
 const RUNS = 7;
@@ -22,11 +23,6 @@ function makeFile(file: string, bytes: number): void {
 function peakKib(pid: number): number {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
   return Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 const work = mkdtempSync(path.join(tmpdir(), "corvalen-bench-"));

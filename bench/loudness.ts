@@ -1,38 +1,16 @@
 // Loudness measuring of a 10-minute song as a ratio to the same ffmpeg ebur128 command alone, and a
 // library read of 500 songs with nothing new (which must start no ffmpeg).   npx tsx bench/loudness.ts [runs]
-import { spawn } from "node:child_process";
 import { existsSync, linkSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { countFfmpegStarts } from "../lib/render/ffmpegCounter.ts";
-import { ffmpegBin } from "../lib/render/media.ts";
 import { measureLoudness, meterArgs } from "../lib/server/measure.ts";
 import { readMusicLibrary } from "../lib/server/music.ts";
+import { median, runFfmpeg as run, timed } from "./timing.ts";
 
 const RUNS = Number(process.argv[2] ?? 5);
 const SONG_SECONDS = 600;
 const LIBRARY_SONGS = 500;
-
-function run(args: string[]): Promise<number | null> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegBin(), args, { stdio: ["ignore", "ignore", "pipe"] });
-    child.stderr.resume();
-    child.once("error", reject);
-    child.once("close", resolve);
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
-}
 
 /** A song made once and kept in the temp folder: stereo MP3 with an ID3 tag. */
 async function makeSong(name: string, seconds: number): Promise<string> {

@@ -1,11 +1,9 @@
 // Probe and filmstrip times on a 10-minute 1080p take, as ratios to running the same ffmpeg
 // commands by hand.   npx tsx bench/media.ts [runs]
-import { spawn } from "node:child_process";
 import { existsSync, linkSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
-import { ffmpegBin, probeArgs, probeMedia } from "../lib/render/media.ts";
+import { probeArgs, probeMedia } from "../lib/render/media.ts";
 import { countFfmpegStarts } from "../lib/render/ffmpegCounter.ts";
 import {
   fastPassArgs,
@@ -16,20 +14,11 @@ import {
   planFilmstrip,
   sampleFilmstrip,
 } from "../lib/server/filmstrips.ts";
+import { median, runFfmpeg as run, timed } from "./timing.ts";
 
 const RUNS = Number(process.argv[2] ?? 5);
 const TAKE_SECONDS = 600;
 const PIECE_SECONDS = 10;
-
-function run(args: string[], onStdout?: (chunk: Buffer) => void): Promise<number | null> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(ffmpegBin(), args, { stdio: ["ignore", "pipe", "pipe"] });
-    child.stdout.on("data", (chunk: Buffer) => onStdout?.(chunk));
-    child.stderr.resume();
-    child.once("error", reject);
-    child.once("close", resolve);
-  });
-}
 
 /** A 10-minute 1080p30 H.264 take with a keyframe every second, made once and kept in the temp folder. */
 async function makeTake(): Promise<string> {
@@ -49,17 +38,6 @@ async function makeTake(): Promise<string> {
   writeFileSync(list, `file '${piece}'\n`.repeat(TAKE_SECONDS / PIECE_SECONDS));
   await run(["-v", "error", "-y", "-f", "concat", "-safe", "0", "-i", list, "-c", "copy", take]);
   return take;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await fn();
-  return performance.now() - start;
 }
 
 async function main(): Promise<void> {
