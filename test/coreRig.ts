@@ -1,10 +1,10 @@
 // For tests over a real Core port: a forked Core on a scratch data root with the speech model laid.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import path from "node:path";
 import { Session } from "../lib/client/session.ts";
 import { forkCore, type CoreProcess } from "../lib/desktop/coreProcess.ts";
 import layModel from "../scripts/setup/model.ts";
+import { scratchFolders } from "./storeRig.ts";
 
 export interface CoreRig {
   root: string;
@@ -15,13 +15,12 @@ export interface CoreRig {
   close(): Promise<void>;
 }
 
-export async function startCoreRig(prefix: string): Promise<CoreRig> {
-  const scratch = mkdtempSync(path.join(tmpdir(), prefix));
-  const root = path.join(scratch, "data");
+/** `prepare` runs on the folders before the Core starts: files it should find, a counter put on PATH. */
+export async function startCoreRig(prefix: string, prepare?: (folders: { root: string; outside: string }) => void): Promise<CoreRig> {
+  const { scratch, root, outside } = scratchFolders(prefix, "public");
   const publicDir = path.join(scratch, "public");
-  const outside = path.join(scratch, "outside");
-  for (const dir of [root, publicDir, outside]) mkdirSync(dir, { recursive: true });
   await layModel(publicDir);
+  prepare?.({ root, outside });
   const core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root, CORVALEN_PUBLIC_DIR: publicDir }, output: () => {} });
   return {
     root,

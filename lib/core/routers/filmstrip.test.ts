@@ -1,38 +1,33 @@
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, mkdirSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { all, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
 import { CoreCallError, Session } from "../../client/session.ts";
-import { forkCore, type CoreProcess } from "../../desktop/coreProcess.ts";
+import type { CoreProcess } from "../../desktop/coreProcess.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../../render/ffmpegCounter.ts";
 import { makeClip } from "../../render/testClips.ts";
 
+let rig: CoreRig;
 let root: string;
 let core: CoreProcess;
 let counter: FfmpegCounter;
 
-beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-strips-"));
-  mkdirSync(path.join(root, "footage"), { recursive: true });
-  mkdirSync(path.join(root, "alternatives", "w1"), { recursive: true });
-  makeClip(path.join(root, "footage"), "take.mp4", { seconds: 12, width: 160, height: 90, rate: 5, audio: false });
-  copyFileSync(path.join(root, "footage", "take.mp4"), path.join(root, "alternatives", "w1", "clip one.mp4"));
-  counter = countFfmpegStarts(root);
-  core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
+beforeAll(async () => {
+  rig = await startCoreRig("corvalen-strips-", (folders) => {
+    root = folders.root;
+    mkdirSync(path.join(root, "footage"), { recursive: true });
+    mkdirSync(path.join(root, "alternatives", "w1"), { recursive: true });
+    makeClip(path.join(root, "footage"), "take.mp4", { seconds: 12, width: 160, height: 90, rate: 5, audio: false });
+    copyFileSync(path.join(root, "footage", "take.mp4"), path.join(root, "alternatives", "w1", "clip one.mp4"));
+    counter = countFfmpegStarts(root);
+  });
+  core = rig.core;
 });
 
 afterAll(async () => {
   counter.restore();
-  core.kill();
-  await core.exited;
-  rmSync(root, { recursive: true, force: true });
+  await rig.close();
 });
-
-async function all(values: AsyncIterable<unknown>): Promise<unknown[]> {
-  const heard: unknown[] = [];
-  for await (const v of values) heard.push(v);
-  return heard;
-}
 
 const index = {
   cols: 3,

@@ -1,38 +1,23 @@
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CoreCallError, Session } from "../../client/session.ts";
-import { forkCore, type CoreProcess } from "../../desktop/coreProcess.ts";
+import { all, refusal, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
+import type { Session } from "../../client/session.ts";
 import { makeClip } from "../../render/testClips.ts";
 
+let rig: CoreRig;
 let root: string;
 let picked: string;
-let core: CoreProcess;
 let session: Session;
 
-beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-gc-port-"));
-  picked = mkdtempSync(path.join(tmpdir(), "corvalen-gc-picked-"));
+beforeAll(async () => {
+  rig = await startCoreRig("corvalen-gc-port-");
+  ({ root, outside: picked } = rig);
   makeClip(picked, "intro.mp4", { seconds: 2, width: 160, height: 90, rate: 10, audio: false });
-  core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
-  session = new Session(core.handPort());
+  session = rig.session();
 });
 
-afterAll(async () => {
-  core.kill();
-  await core.exited;
-  rmSync(root, { recursive: true, force: true });
-  rmSync(picked, { recursive: true, force: true });
-});
-
-async function all(values: AsyncIterable<unknown>): Promise<unknown[]> {
-  const heard: unknown[] = [];
-  for await (const v of values) heard.push(v);
-  return heard;
-}
-
-const callOf = (p: Promise<unknown>) => p.then(() => null, (e: CoreCallError) => e.call);
+afterAll(() => rig.close());
 
 describe("graphic clips, their talking and their stills over a Core port", () => {
   it("uploads, lists, hears, measures and locates a clip; removal is refused while a workout plays it", async () => {
@@ -49,7 +34,7 @@ describe("graphic clips, their talking and their stills over a Core port", () =>
     expect(await session.query("media.locate", { kind: "thumbnail", file: "../graphic-clips/intro.mp4" })).toBeNull();
     expect(await session.query("media.locate", { kind: "filmstrip", file: "none.mp4" })).toBeNull();
     expect(await session.query("media.locate", { kind: "export", id: "file:Legs.mp4" })).toBe(path.join(root, "exports", "Legs.mp4"));
-    expect(await callOf(session.query("media.locate", { kind: "cover", file: "x" }))).toMatchObject({ code: "refused" });
+    expect(await refusal(session.query("media.locate", { kind: "cover", file: "x" }))).toMatchObject({ code: "refused" });
 
     await session.mutation("workouts.create", {
       name: "Legs",
@@ -62,7 +47,7 @@ describe("graphic clips, their talking and their stills over a Core port", () =>
       session.query("graphicClips.talking.get", { file: "nope.mp4" }),
       session.subscribe("graphicClips.talking.watch", { file: "nope.mp4" }).next(),
     ]) {
-      expect(await callOf(ask)).toEqual({ code: "not-found", message: expect.any(String), detail: "no graphic clip nope.mp4" });
+      expect(await refusal(ask)).toEqual({ code: "not-found", message: expect.any(String), detail: "no graphic clip nope.mp4" });
     }
     expect(await session.query("graphicClips.using", { file: "nope.mp4" })).toEqual([]);
   });

@@ -1,27 +1,20 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CoreCallError, Session } from "../../client/session.ts";
-import { forkCore, type CoreProcess } from "../../desktop/coreProcess.ts";
+import { startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
+import type { CoreCallError } from "../../client/session.ts";
 import { buildZip } from "../../server/zipBuilder.ts";
 
+let rig: CoreRig;
 let root: string;
 let outside: string;
-let core: CoreProcess;
 
-beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-ig-"));
-  outside = mkdtempSync(path.join(tmpdir(), "corvalen-ig-picked-"));
-  core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
+beforeAll(async () => {
+  rig = await startCoreRig("corvalen-ig-");
+  ({ root, outside } = rig);
 });
 
-afterAll(async () => {
-  core.kill();
-  await core.exited;
-  rmSync(root, { recursive: true, force: true });
-  rmSync(outside, { recursive: true, force: true });
-});
+afterAll(() => rig.close());
 
 const gradient = Buffer.from("\x89PNG gradient glyph");
 
@@ -33,7 +26,7 @@ function picked(name: string, bytes: Buffer | string): string {
 }
 
 async function upload(procedure: string, file: string): Promise<unknown[]> {
-  const session = new Session(core.handPort());
+  const session = rig.session();
   const heard: unknown[] = [];
   for await (const v of session.subscribe(procedure, { path: file })) heard.push(v);
   return heard;

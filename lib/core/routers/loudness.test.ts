@@ -1,41 +1,24 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CoreCallError, Session } from "../../client/session.ts";
-import { forkCore, type CoreProcess } from "../../desktop/coreProcess.ts";
+import { all, refusal, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
+import type { Session } from "../../client/session.ts";
 import { ffmpegBin } from "../../render/media.ts";
 import { makeClip } from "../../render/testClips.ts";
 
-let root: string;
+let rig: CoreRig;
 let picked: string;
-let core: CoreProcess;
 let session: Session;
 
-beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-loud-port-"));
-  picked = mkdtempSync(path.join(tmpdir(), "corvalen-loud-picked-"));
+beforeAll(async () => {
+  rig = await startCoreRig("corvalen-loud-port-");
+  picked = rig.outside;
   makeClip(picked, "intro.mp4", { seconds: 1, width: 160, height: 90, rate: 10, audio: false });
   execFileSync(ffmpegBin(), ["-hide_banner", "-v", "error", "-f", "lavfi", "-i", "anoisesrc=d=2:a=0.2", "-c:a", "pcm_s16le", path.join(picked, "song.wav")]);
-  core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
-  session = new Session(core.handPort());
+  session = rig.session();
 });
 
-afterAll(async () => {
-  core.kill();
-  await core.exited;
-  rmSync(root, { recursive: true, force: true });
-  rmSync(picked, { recursive: true, force: true });
-});
-
-async function all(values: AsyncIterable<unknown>): Promise<unknown[]> {
-  const heard: unknown[] = [];
-  for await (const v of values) heard.push(v);
-  return heard;
-}
-
-const callOf = (p: Promise<unknown>) => p.then(() => null, (e: CoreCallError) => e.call);
+afterAll(() => rig.close());
 
 describe("loudness over a Core port", () => {
   it("measures a graphic clip with no sound as no loudness", async () => {
@@ -54,11 +37,11 @@ describe("loudness over a Core port", () => {
     expect(measured!.lufs).toBeLessThan(-5);
     expect(await session.query("loudness.get", song)).toEqual(measured);
     const outside = { kind: "song", file: "../graphic-clips/intro.mp4" };
-    expect(await callOf(session.query("loudness.get", outside))).toEqual({
+    expect(await refusal(session.query("loudness.get", outside))).toEqual({
       code: "not-found",
       message: expect.any(String),
       detail: 'nothing to measure at {"kind":"song","file":"../graphic-clips/intro.mp4"}',
     });
-    expect(await callOf(session.subscribe("loudness.watch", outside).next())).toMatchObject({ code: "not-found" });
+    expect(await refusal(session.subscribe("loudness.watch", outside).next())).toMatchObject({ code: "not-found" });
   });
 });

@@ -1,40 +1,34 @@
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { copyFileSync, existsSync, mkdirSync, utimesSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Session } from "../../client/session.ts";
-import { forkCore, type CoreProcess } from "../../desktop/coreProcess.ts";
+import { all, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
+import type { Session } from "../../client/session.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../../render/ffmpegCounter.ts";
 import { makeClip } from "../../render/testClips.ts";
 
+let rig: CoreRig;
 let root: string;
-let core: CoreProcess;
 let counter: FfmpegCounter;
 let session: Session;
 
-beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-locate-"));
-  mkdirSync(path.join(root, "footage"), { recursive: true });
-  makeClip(path.join(root, "footage"), "take.mp4", { seconds: 4, width: 160, height: 90, rate: 5, audio: false });
-  mkdirSync(path.join(root, "alternatives", "w1"), { recursive: true });
-  copyFileSync(path.join(root, "footage", "take.mp4"), path.join(root, "alternatives", "w1", "clip.mp4"));
-  counter = countFfmpegStarts(root);
-  core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
-  session = new Session(core.handPort());
+beforeAll(async () => {
+  rig = await startCoreRig("corvalen-locate-", (folders) => {
+    root = folders.root;
+    mkdirSync(path.join(root, "footage"), { recursive: true });
+    makeClip(path.join(root, "footage"), "take.mp4", { seconds: 4, width: 160, height: 90, rate: 5, audio: false });
+    mkdirSync(path.join(root, "alternatives", "w1"), { recursive: true });
+    copyFileSync(path.join(root, "footage", "take.mp4"), path.join(root, "alternatives", "w1", "clip.mp4"));
+    counter = countFfmpegStarts(root);
+  });
+  session = rig.session();
 });
 
 afterAll(async () => {
   counter.restore();
-  core.kill();
-  await core.exited;
-  rmSync(root, { recursive: true, force: true });
+  await rig.close();
 });
 
 const locate = (input: object) => session.query("media.locate", input) as Promise<string | null>;
-
-async function all(values: AsyncIterable<unknown>): Promise<void> {
-  for await (const _ of values);
-}
 
 describe("media locate over a Core port", () => {
   it("grabs a take's still once, and answers a new name once the take changes", async () => {

@@ -1,41 +1,32 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CoreCallError, Session } from "../../client/session.ts";
-import { forkCore, type CoreProcess } from "../../desktop/coreProcess.ts";
+import { refusal, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
+import type { CoreCallError, Session } from "../../client/session.ts";
 import { ffmpegBin } from "../../render/media.ts";
 
+let rig: CoreRig;
 let root: string;
 let picked: string;
-let core: CoreProcess;
 let session: Session;
 
-beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-music-port-"));
-  picked = mkdtempSync(path.join(tmpdir(), "corvalen-music-picked-"));
+beforeAll(async () => {
+  rig = await startCoreRig("corvalen-music-port-");
+  ({ root, outside: picked } = rig);
   const ff = (args: string[]) => execFileSync(ffmpegBin(), ["-hide_banner", "-v", "error", "-y", ...args]);
   ff(["-f", "lavfi", "-i", "sine=d=2", "-metadata", "artist=Nova Pulse", "-id3v2_version", "3", "-c:a", "libmp3lame", path.join(picked, "Iron Pulse.mp3")]);
   ff(["-f", "lavfi", "-i", "sine=d=1", "-c:a", "pcm_s16le", path.join(picked, "Cool Down.wav")]);
-  core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
-  session = new Session(core.handPort());
+  session = rig.session();
 });
 
-afterAll(async () => {
-  core.kill();
-  await core.exited;
-  rmSync(root, { recursive: true, force: true });
-  rmSync(picked, { recursive: true, force: true });
-});
+afterAll(() => rig.close());
 
 async function upload(file: string, folder: string | null): Promise<unknown[]> {
   const heard: unknown[] = [];
   for await (const v of session.subscribe("music.upload", { path: path.join(picked, file), folder })) heard.push(v);
   return heard;
 }
-
-const refusal = (p: Promise<unknown>) => p.then(() => null, (e: CoreCallError) => e.call);
 
 const musicOf = (id: string) =>
   (JSON.parse(readFileSync(path.join(root, "workouts", id + ".json"), "utf8")).music as { file: string }[]).map((p) => p.file);

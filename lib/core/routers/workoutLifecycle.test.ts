@@ -1,25 +1,20 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CoreCallError, Session } from "../../client/session.ts";
-import { forkCore, type CoreProcess } from "../../desktop/coreProcess.ts";
+import { startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
+import type { CoreCallError, Session } from "../../client/session.ts";
 
+let rig: CoreRig;
 let root: string;
-let core: CoreProcess;
 let session: Session;
 
-beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-life-port-"));
-  core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: root }, output: () => {} });
-  session = new Session(core.handPort());
+beforeAll(async () => {
+  rig = await startCoreRig("corvalen-life-port-");
+  root = rig.root;
+  session = rig.session();
 });
 
-afterAll(async () => {
-  core.kill();
-  await core.exited;
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => rig.close());
 
 function put(rel: string): void {
   mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
