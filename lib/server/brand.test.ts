@@ -1,27 +1,21 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CoreCallError, Session } from "../client/session.ts";
-import { portPair } from "../core/memoryPort.ts";
-import { servePort } from "../core/portServer.ts";
+import { openRouterRig, type RouterRig } from "../../test/storeRig.ts";
+import type { CoreCallError, Session } from "../client/session.ts";
 import { brandRouter } from "../core/routers/brand.ts";
-import { createContext, router } from "../core/trpc.ts";
 import { asBrand } from "./brand.ts";
 import { writeLayout } from "./layouts.ts";
 
+let rig: RouterRig;
 let root: string;
 let session: Session;
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-brand-"));
-  process.env.CORVALEN_DATA_DIR = root;
-  const [core, page] = portPair();
-  servePort(core, router({ brand: brandRouter }), createContext, () => {});
-  session = new Session(page);
+  rig = openRouterRig("corvalen-brand-", { brand: brandRouter });
+  ({ root, session } = rig);
 });
 afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-  delete process.env.CORVALEN_DATA_DIR;
+  rig.close();
   vi.restoreAllMocks();
 });
 

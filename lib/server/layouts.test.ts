@@ -1,28 +1,19 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CoreCallError, Session } from "../client/session.ts";
-import { portPair } from "../core/memoryPort.ts";
-import { servePort } from "../core/portServer.ts";
+import { openRouterRig, type RouterRig } from "../../test/storeRig.ts";
+import type { CoreCallError, Session } from "../client/session.ts";
 import { layoutsRouter } from "../core/routers/layouts.ts";
-import { createContext, router } from "../core/trpc.ts";
 import { DIRS, ensureDirs } from "./dataRoot.ts";
 import { listLayouts, type Layout } from "./layouts.ts";
 
-let root: string;
+let rig: RouterRig;
 let session: Session;
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-layouts-"));
-  process.env.CORVALEN_DATA_DIR = root;
-  const [core, page] = portPair();
-  servePort(core, router({ layouts: layoutsRouter }), createContext, () => {});
-  session = new Session(page);
+  rig = openRouterRig("corvalen-layouts-", { layouts: layoutsRouter });
+  ({ session } = rig);
 });
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-  delete process.env.CORVALEN_DATA_DIR;
-});
+afterEach(() => rig.close());
 
 const create = (input: unknown) => session.mutation("layouts.create", input) as Promise<Layout>;
 const update = (input: unknown) => session.mutation("layouts.update", input) as Promise<Layout>;

@@ -1,28 +1,19 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CoreCallError, Session } from "../../client/session.ts";
+import { openRouterRig, type RouterRig } from "../../../test/storeRig.ts";
+import type { CoreCallError, Session } from "../../client/session.ts";
 import { NOT_A_FOLDER } from "../../server/preferences.ts";
-import { portPair } from "../memoryPort.ts";
-import { servePort } from "../portServer.ts";
-import { createContext } from "../trpc.ts";
 import { preferencesRouter } from "./preferences.ts";
-import { router } from "../trpc.ts";
 
+let rig: RouterRig;
 let root: string;
 let session: Session;
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-prefs-router-"));
-  process.env.CORVALEN_DATA_DIR = root;
-  const [core, page] = portPair();
-  servePort(core, router({ preferences: preferencesRouter }), createContext, () => {});
-  session = new Session(page);
+  rig = openRouterRig("corvalen-prefs-router-", { preferences: preferencesRouter });
+  ({ root, session } = rig);
 });
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-  delete process.env.CORVALEN_DATA_DIR;
-});
+afterEach(() => rig.close());
 
 const refusal = (p: Promise<unknown>) => p.then(() => null, (e: CoreCallError) => e.call);
 const file = () => path.join(root, "preferences.json");

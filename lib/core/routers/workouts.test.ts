@@ -1,30 +1,21 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CoreCallError, Session } from "../../client/session.ts";
+import { openRouterRig, type RouterRig } from "../../../test/storeRig.ts";
+import type { CoreCallError, Session } from "../../client/session.ts";
 import type { Plan } from "../../plan.ts";
 import { DIRS, ensureDirs } from "../../server/dataRoot.ts";
-import { portPair } from "../memoryPort.ts";
-import { servePort } from "../portServer.ts";
-import { createContext, router } from "../trpc.ts";
 import { brandRouter } from "./brand.ts";
 import { layoutsRouter } from "./layouts.ts";
 import { workoutsRouter } from "./workouts.ts";
 
-let root: string;
+let rig: RouterRig;
 let session: Session;
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-workouts-router-"));
-  process.env.CORVALEN_DATA_DIR = root;
-  const [core, page] = portPair();
-  servePort(core, router({ workouts: workoutsRouter, layouts: layoutsRouter, brand: brandRouter }), createContext, () => {});
-  session = new Session(page);
+  rig = openRouterRig("corvalen-workouts-router-", { workouts: workoutsRouter, layouts: layoutsRouter, brand: brandRouter });
+  ({ session } = rig);
 });
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-  delete process.env.CORVALEN_DATA_DIR;
-});
+afterEach(() => rig.close());
 
 const create = (fields: unknown = {}) => session.mutation("workouts.create", fields) as Promise<Plan>;
 const update = (id: string, patch: unknown) => session.mutation("workouts.update", { id, patch }) as Promise<Plan>;
