@@ -1,25 +1,21 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { CallError } from "../core/errors.ts";
 import { clearStagedCopies, COPY_CHUNK_BYTES, copyIn, fileBytes, importFile, stageCopy, type ImportValue } from "./arrivals.ts";
 import { DIRS, ensureDirs, stagingDir } from "./dataRoot.ts";
 import { listFiles, numberedName, sanitizeName, uniqueName } from "./files.ts";
 
+let rig: StoreRig;
 let root: string;
 let outside: string;
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-store-"));
-  outside = mkdtempSync(path.join(tmpdir(), "corvalen-card-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("corvalen-store-");
+  ({ root, outside } = rig);
   ensureDirs();
 });
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-  rmSync(outside, { recursive: true, force: true });
-  delete process.env.CORVALEN_DATA_DIR;
-});
+afterEach(() => rig.close());
 
 function source(name: string, bytes: number): string {
   const file = path.join(outside, name);

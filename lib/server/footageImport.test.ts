@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { CallError } from "../core/errors.ts";
 import type { MediaProbe } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
@@ -9,20 +9,17 @@ import type { ImportValue } from "./arrivals.ts";
 import { ensureDirs, stagingDir } from "./dataRoot.ts";
 import { copyFailure, importedDetails, importFootage, type ImportReports } from "./footageImport.ts";
 
+let rig: StoreRig;
 let root: string;
 let outside: string;
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-footage-"));
-  outside = mkdtempSync(path.join(tmpdir(), "corvalen-card-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("corvalen-footage-");
+  ({ root, outside } = rig);
   ensureDirs();
 });
 
-afterEach(() => {
-  rmSync(root, { recursive: true, force: true });
-  rmSync(outside, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 function heardReports() {
   const heard: { moment?: [string, Record<string, unknown>]; text?: [string, unknown] }[] = [];

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync,
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import type { Plan } from "../plan.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../render/ffmpegCounter.ts";
 import { makeClip } from "../render/testClips.ts";
@@ -18,9 +19,9 @@ import { patchPreferences, readPreferences } from "./preferences.ts";
 import { writeWorkout } from "./workouts.ts";
 
 let picked: string;
+let rig: StoreRig;
 let root: string;
 let counter: FfmpegCounter;
-const savedRoot = process.env.CORVALEN_DATA_DIR;
 
 beforeAll(() => {
   picked = mkdtempSync(path.join(tmpdir(), "corvalen-picked-"));
@@ -35,14 +36,11 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-gclips-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("corvalen-gclips-");
+  root = rig.root;
 });
 
-afterEach(() => {
-  process.env.CORVALEN_DATA_DIR = savedRoot;
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 async function upload(source: string): Promise<string> {
   const copy = uploadGraphicClip(source);

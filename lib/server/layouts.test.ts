@@ -11,7 +11,7 @@ let rig: RouterRig;
 let session: Session;
 beforeEach(() => {
   rig = openRouterRig("corvalen-layouts-", { layouts: layoutsRouter });
-  ({ session } = rig);
+  session = rig.session;
 });
 afterEach(() => rig.close());
 

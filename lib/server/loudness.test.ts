@@ -3,15 +3,16 @@ import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../render/ffmpegCounter.ts";
 import { ffmpegBin } from "../render/media.ts";
 import { cacheKey } from "./derived.ts";
 import { asLoudness, cachedLoudness, followLoudness, isThere, loudnessFor, measureForNormalize, stampSong } from "./loudness.ts";
 
 let sounds: string;
+let rig: StoreRig;
 let root: string;
 let counter: FfmpegCounter;
-const savedRoot = process.env.CORVALEN_DATA_DIR;
 const meters = () => counter.starts().filter((args) => args.includes("-af")).length;
 
 beforeAll(() => {
@@ -28,15 +29,12 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-loud-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("corvalen-loud-");
+  root = rig.root;
   counter.reset();
 });
 
-afterEach(() => {
-  process.env.CORVALEN_DATA_DIR = savedRoot;
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 function put(rel: string, from: string): void {
   mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });

@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { CallError } from "../core/errors.ts";
 import { createWorkout, notFound } from "../core/routers/workouts.ts";
 import type { Plan } from "../plan.ts";
@@ -16,20 +16,17 @@ import { listWorkouts, readWorkout, writeWorkout } from "./workouts.ts";
 const exporting = vi.hoisted(() => new Set<string>());
 vi.mock("../render/jobs.ts", () => ({ isExporting: (id: string) => exporting.has(id) }));
 
+let rig: StoreRig;
 let root: string;
-const savedRoot = process.env.CORVALEN_DATA_DIR;
 const needs = { createWorkout, notFound };
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-copies-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("corvalen-copies-");
+  root = rig.root;
   exporting.clear();
 });
 
-afterEach(() => {
-  process.env.CORVALEN_DATA_DIR = savedRoot;
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 function put(rel: string, text = rel): string {
   const file = path.join(root, rel);

@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import type { Plan } from "../plan.ts";
 import { DIRS, ensureDirs } from "./dataRoot.ts";
 import { inTurn } from "./workoutTurns.ts";
@@ -49,16 +49,14 @@ describe("parsePlan", () => {
 });
 
 describe("the workout store", () => {
+  let rig: StoreRig;
   let root: string;
   beforeEach(() => {
-    root = mkdtempSync(path.join(tmpdir(), "corvalen-workouts-"));
-    process.env.CORVALEN_DATA_DIR = root;
+    rig = openStoreRig("corvalen-workouts-");
+    root = rig.root;
     ensureDirs();
   });
-  afterEach(() => {
-    rmSync(root, { recursive: true, force: true });
-    delete process.env.CORVALEN_DATA_DIR;
-  });
+  afterEach(() => rig.close());
   const file = (id: string) => path.join(DIRS.workouts, `${id}.json`);
 
   it("writes the save form whole, answering what a later read gives back", async () => {

@@ -13,7 +13,7 @@ let rig: RouterRig;
 let session: Session;
 beforeEach(() => {
   rig = openRouterRig("corvalen-workouts-router-", { workouts: workoutsRouter, layouts: layoutsRouter, brand: brandRouter });
-  ({ session } = rig);
+  session = rig.session;
 });
 afterEach(() => rig.close());
 
