@@ -1,7 +1,7 @@
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import {
   cacheDir,
   cacheKey,
@@ -16,18 +16,14 @@ import {
   type Said,
 } from "./derived.ts";
 
+let rig: StoreRig;
 let root: string;
-const savedRoot = process.env.CORVALEN_DATA_DIR;
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "derived-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("derived-");
+  root = rig.root;
   mkdirSync(path.join(root, "footage"), { recursive: true });
 });
-afterEach(() => {
-  if (savedRoot === undefined) delete process.env.CORVALEN_DATA_DIR;
-  else process.env.CORVALEN_DATA_DIR = savedRoot;
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 function take(name: string, bytes = "take", mtimeSeconds = 1_700_000_000.25): string {
   const file = path.join(root, "footage", name);

@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, unlinkSync, 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../render/ffmpegCounter.ts";
 import { probeMedia } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
@@ -156,9 +157,9 @@ describe("the passes' arguments", () => {
 
 describe("sampling real takes", () => {
   let clips: string;
+  let rig: StoreRig;
   let root: string;
   let counter: FfmpegCounter | undefined;
-  const savedRoot = process.env.CORVALEN_DATA_DIR;
 
   beforeAll(() => {
     clips = mkdtempSync(path.join(tmpdir(), "strip-clips-"));
@@ -168,16 +169,14 @@ describe("sampling real takes", () => {
   });
   afterAll(() => rmSync(clips, { recursive: true, force: true }));
   beforeEach(() => {
-    root = mkdtempSync(path.join(tmpdir(), "strips-"));
-    process.env.CORVALEN_DATA_DIR = root;
+    rig = openStoreRig("strips-");
+    root = rig.root;
     mkdirSync(path.join(root, "footage"));
   });
   afterEach(() => {
     counter?.restore();
     counter = undefined;
-    if (savedRoot === undefined) delete process.env.CORVALEN_DATA_DIR;
-    else process.env.CORVALEN_DATA_DIR = savedRoot;
-    rmSync(root, { recursive: true, force: true });
+    rig.close();
   });
 
   const place = (clip: string, name = clip) => {

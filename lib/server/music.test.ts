@@ -3,6 +3,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import type { Plan } from "../plan.ts";
 import { countFfmpegStarts } from "../render/ffmpegCounter.ts";
 import { ffmpegBin, probeMedia, type MediaProbe } from "../render/media.ts";
@@ -26,8 +27,8 @@ import { readWorkout, writeWorkout } from "./workouts.ts";
 let songs: string;
 let tagged: string;
 let plain: string;
+let rig: StoreRig;
 let root: string;
-const savedRoot = process.env.CORVALEN_DATA_DIR;
 
 beforeAll(() => {
   songs = mkdtempSync(path.join(tmpdir(), "corvalen-songs-"));
@@ -40,15 +41,12 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-music-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("corvalen-music-");
+  root = rig.root;
   mkdirSync(path.join(root, "music"), { recursive: true });
 });
 
-afterEach(() => {
-  process.env.CORVALEN_DATA_DIR = savedRoot;
-  rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 function put(name: string, from = tagged): string {
   const file = path.join(root, "music", name);

@@ -1,7 +1,7 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import {
   defaultExportDirFor,
   forgetGraphicClip,
@@ -72,15 +72,13 @@ describe("defaultExportDirFor", () => {
 });
 
 describe("the preferences file", () => {
+  let rig: StoreRig;
   let root: string;
   beforeEach(() => {
-    root = mkdtempSync(path.join(tmpdir(), "corvalen-prefs-"));
-    process.env.CORVALEN_DATA_DIR = root;
+    rig = openStoreRig("corvalen-prefs-");
+    root = rig.root;
   });
-  afterEach(() => {
-    rmSync(root, { recursive: true, force: true });
-    delete process.env.CORVALEN_DATA_DIR;
-  });
+  afterEach(() => rig.close());
   const file = () => path.join(root, "preferences.json");
 
   it("reads a torn file as every default, usage data on", async () => {

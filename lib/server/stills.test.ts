@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync 
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../render/ffmpegCounter.ts";
 import { ffmpegBin, probeMedia } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
@@ -36,10 +37,10 @@ describe("the still's moment and arguments", () => {
 });
 
 describe("stills of real takes", () => {
+  let rig: StoreRig;
   let root: string;
   let clips: string;
   let counter: FfmpegCounter;
-  const savedRoot = process.env.CORVALEN_DATA_DIR;
 
   beforeAll(() => {
     clips = mkdtempSync(path.join(tmpdir(), "still-clips-"));
@@ -47,16 +48,14 @@ describe("stills of real takes", () => {
   });
   afterAll(() => rmSync(clips, { recursive: true, force: true }));
   beforeEach(() => {
-    root = mkdtempSync(path.join(tmpdir(), "stills-"));
-    process.env.CORVALEN_DATA_DIR = root;
+    rig = openStoreRig("stills-");
+    root = rig.root;
     mkdirSync(path.join(root, "footage"));
     counter = countFfmpegStarts(root);
   });
   afterEach(() => {
     counter.restore();
-    if (savedRoot === undefined) delete process.env.CORVALEN_DATA_DIR;
-    else process.env.CORVALEN_DATA_DIR = savedRoot;
-    rmSync(root, { recursive: true, force: true });
+    rig.close();
   });
 
   const place = (name: string) => {

@@ -1,26 +1,23 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { probeMedia } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
 import { stagingDir } from "./dataRoot.ts";
 import { keepArgs, recordingLength, saveVoiceover, stampVoiceover, voiceoverPath } from "./voiceovers.ts";
 
+let rig: StoreRig;
 let root: string;
 let outside: string;
 
 beforeAll(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-voiceovers-"));
-  outside = mkdtempSync(path.join(tmpdir(), "corvalen-recorded-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("corvalen-voiceovers-");
+  ({ root, outside } = rig);
 });
 
-afterAll(() => {
-  rmSync(root, { recursive: true, force: true });
-  rmSync(outside, { recursive: true, force: true });
-});
+afterAll(() => rig.close());
 
 const staged = () => {
   try {

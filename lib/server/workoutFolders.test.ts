@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { workoutFolders } from "./workoutFolders.ts";
 
+let rig: StoreRig;
 let root: string;
 const clips = workoutFolders("alternatives");
 const folderOf = (workout: string) => path.join(root, "alternatives", workout);
@@ -14,11 +15,11 @@ function put(workout: string, ...names: string[]): void {
 }
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "corvalen-folders-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("corvalen-folders-");
+  root = rig.root;
 });
 
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => rig.close());
 
 describe("workoutFolders", () => {
   it("answers the folder and a file's path, refusing what is not one path segment", () => {
