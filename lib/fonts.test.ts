@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { shortestDecimal } from "./decimals.ts";
 import {
   BARLOW,
   FONT_PAIRINGS,
@@ -10,7 +11,6 @@ import {
   fontFileUrl,
   fontPicker,
   resolveFontPairing,
-  shortestDecimal,
 } from "./fonts.ts";
 
 const SANS = '-apple-system, "Helvetica Neue", "Segoe UI", Arial, sans-serif';

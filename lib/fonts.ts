@@ -1,5 +1,6 @@
 // Brand font pairings: the faces shipped in the public folder's "fonts" and the text roles
 // each pairing assigns to them. The painter asks a pairing's picker for a role at a size.
+import { shortestDecimal } from "./decimals.ts";
 import { ownEntry } from "./plan.ts";
 
 /** One face's file in the fonts folder. */
@@ -194,19 +195,6 @@ export function resolveFontPairing(id: unknown): FontPairing {
 
 const MONO_TAIL = 'ui-monospace, "SF Mono", Menlo, Consolas, monospace';
 const SANS_TAIL = '-apple-system, "Helvetica Neue", "Segoe UI", Arial, sans-serif';
-
-/** The shortest decimal that reads back as n, never in exponent form. */
-export function shortestDecimal(n: number): string {
-  const text = String(n);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = "", exp] = match;
-  const digits = lead! + rest;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return `${sign}${digits}${"0".repeat(point - digits.length)}`;
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
 
 /** The pairing's picker: a role at a size in pixels as a font string. */
 export function fontPicker(pairing: FontPairing): FontPicker {

@@ -2,6 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
+import { shortestDecimal } from "../decimals.ts";
 import {
   cacheDir,
   cacheKey,
@@ -11,7 +12,6 @@ import {
   filedPasses,
   follow,
   followPass,
-  plainDecimal,
   stampFootage,
   type Said,
 } from "./derived.ts";
@@ -64,7 +64,7 @@ describe("cacheKey", () => {
     [2.5e22, "25000000000000000000000"],
     [0, "0"],
   ])("writes %s as %s", (value, text) => {
-    expect(plainDecimal(value)).toBe(text);
+    expect(shortestDecimal(value)).toBe(text);
   });
 
   it("changes with the identity, the size and the time", () => {

@@ -3,6 +3,7 @@
 import { createHash, randomUUID } from "node:crypto";
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { shortestDecimal } from "../decimals.ts";
 import { dataRoot } from "./dataRoot.ts";
 import { safeJoin } from "./safeJoin.ts";
 
@@ -28,22 +29,9 @@ export function cacheDir(name: DerivedName): string {
   return path.join(dataRoot(), name);
 }
 
-/** A number as the shortest decimal text that reads back as the same number, never with an exponent. */
-export function plainDecimal(value: number): string {
-  const text = String(value);
-  const m = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!m) return text;
-  const [, sign, lead, fraction = "", exp] = m;
-  const digits = lead! + fraction;
-  const point = 1 + Number(exp);
-  if (point <= 0) return `${sign}0.${"0".repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + "0".repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
-}
-
 /** The SHA-1 of identity, size and modification time (NUL between them) that names every derived file. */
 export function cacheKey(stamp: FileStamp): string {
-  const text = `${stamp.file}\u0000${plainDecimal(Math.trunc(stamp.size))}\u0000${plainDecimal(stamp.mtimeMs)}`;
+  const text = `${stamp.file}\u0000${shortestDecimal(Math.trunc(stamp.size))}\u0000${shortestDecimal(stamp.mtimeMs)}`;
   return createHash("sha1").update(text, "utf8").digest("hex");
 }
 
