@@ -2,12 +2,15 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { fontPicker, INTER } from "../../lib/fonts.ts";
 import { resolveLayout } from "../../lib/overlayLayout.ts";
 import { spacedWidth } from "./color.ts";
+import type { PaintContext } from "./context.ts";
+import { roundedRect } from "./plates.ts";
 import { pixel, recordingContext, registerTestFonts, stateOf } from "../../test/paint.ts";
 import {
   alternativeWindowGeometry,
   fitColumnName,
   fitName,
   floatWord,
+  frameBands,
   strokeWindow,
   unitBounds,
   upNextWindowGeometry,
@@ -85,6 +88,53 @@ describe("strokeWindow and unitBounds", () => {
     expect(pixel(rec.raw, 300, 100)).toEqual([255, 0, 0, 255]);
     expect(pixel(rec.raw, 300, 98)[0]).toBe(255);
     expect(pixel(rec.raw, 300, 200)[3]).toBe(0);
+  });
+
+  it.each([
+    ["a window at 1080p", 1920, 1080, { x: 547.224, y: 448.7535, w: 825.552, h: 464.373 }, 24.0786, 6.88, 14, 0, 3.44],
+    ["a window at 2160p", 3840, 2160, { x: 1094.448, y: 897.507, w: 1651.104, h: 928.746 }, 48.1572, 2.58, 51.6, 0, 13.76],
+    ["a window with a wide offset shadow", 900, 600, { x: 120.3, y: 90.7, w: 600.1, h: 380.9 }, 3, 4, 20, -9, 12],
+    ["a window too small to leave its middle out", 300, 200, { x: 100, y: 60, w: 80, h: 60 }, 10, 4, 30, 0, 4],
+  ])("draws %s and its shadow as one plain stroke would, pixel for pixel", (_, w, h, box, radius, weight, blur, dx, dy) => {
+    const window = { ...box, es: 1, radius, crop: { zoom: 1, x: 0.5, y: 0.5 } };
+    const shadow = (c: PaintContext) => {
+      c.shadowColor = "rgba(0,0,0,0.7)";
+      c.shadowBlur = blur;
+      c.shadowOffsetX = dx;
+      c.shadowOffsetY = dy;
+    };
+    const ground = (c: PaintContext) => {
+      c.fillStyle = "rgba(20,40,60,0.4)";
+      c.fillRect(0, 0, w, h);
+    };
+    const banded = recordingContext(w, h);
+    ground(banded.ctx);
+    strokeWindow(banded.ctx, { window, radius }, weight, "#ff5a36", shadow);
+    const plain = recordingContext(w, h);
+    ground(plain.ctx);
+    plain.ctx.save();
+    shadow(plain.ctx);
+    roundedRect(plain.ctx, window.x, window.y, window.w, window.h, radius);
+    plain.ctx.strokeStyle = "#ff5a36";
+    plain.ctx.lineWidth = weight;
+    plain.ctx.stroke();
+    plain.ctx.restore();
+    const want = plain.raw.getImageData(0, 0, w, h).data;
+    const got = banded.raw.getImageData(0, 0, w, h).data;
+    let differing = 0;
+    for (let i = 0; i < want.length; i++) if (want[i] !== got[i]) differing++;
+    expect(differing).toBe(0);
+  });
+
+  it("tiles the ring round a window with whole-pixel bands that leave its middle out", () => {
+    const bands = frameBands({ x: 100.5, y: 50.25, w: 400, h: 200 }, 10, 20)!;
+    expect(bands).toEqual([
+      { x: 79, y: 29, w: 443, h: 53 },
+      { x: 79, y: 219, w: 443, h: 53 },
+      { x: 79, y: 82, w: 53, h: 137 },
+      { x: 469, y: 82, w: 53, h: 137 },
+    ]);
+    expect(frameBands({ x: 0, y: 0, w: 60, h: 200 }, 10, 20)).toBeNull();
   });
 
   it("grows the window by half the stroke and takes in every text rectangle", () => {

@@ -49,7 +49,12 @@ export function alternativeWindowGeometry(entry: WidgetArrangement, frameW: numb
   return { ...alternativeWindowRect(entry, frameW, frameH), es, radius: corner * es, crop: { ...WHOLE_PICTURE } };
 }
 
-/** Strokes the window's frame on its rectangle under the style's shadow; answers the weight. */
+/**
+ * Strokes the window's frame on its rectangle under the style's shadow; answers the weight.
+ * The shadow of a blurred stroke spans the whole window, and the engine blurs all of it; drawn
+ * through the four bands of `frameBands` instead, each blurs only its band, and the middle of
+ * the window, which neither stroke nor shadow reaches, is left alone.
+ */
 export function strokeWindow(
   ctx: PaintContext,
   params: { window: WindowGeometry; radius: number },
@@ -60,12 +65,50 @@ export function strokeWindow(
   const { x, y, w, h } = params.window;
   ctx.save();
   shadow(ctx);
-  roundedRect(ctx, x, y, w, h, params.radius);
   ctx.strokeStyle = ink;
   ctx.lineWidth = weight;
-  ctx.stroke();
+  const reach = weight / 2 + 2 * ctx.shadowBlur + Math.max(Math.abs(ctx.shadowOffsetX), Math.abs(ctx.shadowOffsetY));
+  const bands = ctx.shadowBlur > 0 ? frameBands(params.window, params.radius, reach) : null;
+  if (bands === null) {
+    roundedRect(ctx, x, y, w, h, params.radius);
+    ctx.stroke();
+  } else {
+    for (const band of bands) {
+      ctx.save();
+      ctx.beginPath();
+      ctx.rect(band.x, band.y, band.w, band.h);
+      ctx.clip();
+      roundedRect(ctx, x, y, w, h, params.radius);
+      ctx.stroke();
+      ctx.restore();
+    }
+  }
   ctx.restore();
   return weight;
+}
+
+/**
+ * Four whole-pixel rectangles that tile the ring between the window grown by `reach` and the
+ * window shrunk by `reach` past its corners: everything a frame of the window and its shadow,
+ * reaching that far, can touch. Null when the window is too small to leave a middle out.
+ */
+export function frameBands(window: WidgetBounds, radius: number, reach: number): WidgetBounds[] | null {
+  const left = Math.floor(window.x - reach - 1);
+  const top = Math.floor(window.y - reach - 1);
+  const right = Math.ceil(window.x + window.w + reach + 1);
+  const bottom = Math.ceil(window.y + window.h + reach + 1);
+  const inset = reach + Math.max(0, radius) + 1;
+  const innerLeft = Math.ceil(window.x + inset);
+  const innerTop = Math.ceil(window.y + inset);
+  const innerRight = Math.floor(window.x + window.w - inset);
+  const innerBottom = Math.floor(window.y + window.h - inset);
+  if (!(innerRight > innerLeft && innerBottom > innerTop)) return null;
+  return [
+    { x: left, y: top, w: right - left, h: innerTop - top },
+    { x: left, y: innerBottom, w: right - left, h: bottom - innerBottom },
+    { x: left, y: innerTop, w: innerLeft - left, h: innerBottom - innerTop },
+    { x: innerRight, y: innerTop, w: right - innerRight, h: innerBottom - innerTop },
+  ];
 }
 
 /** The window grown by half its stroke, together with every text rectangle. */
