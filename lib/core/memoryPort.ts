@@ -1,4 +1,5 @@
 // Two ends of an in-memory port, for tests and for serving in one process.
+import { PortInbox } from "./portInbox.ts";
 import type { WirePort } from "./wire.ts";
 
 export interface MemoryPort extends WirePort {
@@ -18,8 +19,7 @@ export function portPair(): [MemoryPort, MemoryPort] {
 class End implements MemoryPort {
   peer!: End;
   closed = false;
-  private listeners: ((message: unknown) => void)[] = [];
-  private queue: unknown[] = [];
+  private readonly inbox = new PortInbox();
   private closeListeners: (() => void)[] = [];
 
   post(message: unknown): void {
@@ -29,11 +29,7 @@ class End implements MemoryPort {
   }
 
   onMessage(listener: (message: unknown) => void): void {
-    this.listeners.push(listener);
-    if (this.listeners.length > 1) return;
-    const waiting = this.queue;
-    this.queue = [];
-    for (const message of waiting) listener(message);
+    this.inbox.listen(listener);
   }
 
   onClose(listener: () => void): void {
@@ -47,9 +43,7 @@ class End implements MemoryPort {
   }
 
   private deliver(message: unknown): void {
-    if (this.closed) return;
-    if (this.listeners.length === 0) this.queue.push(message);
-    else for (const listener of this.listeners) listener(message);
+    if (!this.closed) this.inbox.deliver(message);
   }
 
   private shut(): void {

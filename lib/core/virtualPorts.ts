@@ -1,5 +1,6 @@
 // Message ports carried over one process channel: each port's traffic is multiplexed by its id.
 // Both ends of the channel (the shell and the Core) hold one hub.
+import { PortInbox } from "./portInbox.ts";
 import type { WirePort } from "./wire.ts";
 
 /** Hands the other end the ports with these ids. */
@@ -81,8 +82,7 @@ export class PortHub {
 
 class End implements VirtualPort {
   closed = false;
-  private listeners: ((message: unknown) => void)[] = [];
-  private waiting: unknown[] = [];
+  private readonly inbox = new PortInbox();
   private closeListeners: (() => void)[] = [];
 
   constructor(readonly id: number, private readonly hub: PortHub) {}
@@ -93,11 +93,7 @@ class End implements VirtualPort {
   }
 
   onMessage(listener: (message: unknown) => void): void {
-    this.listeners.push(listener);
-    if (this.listeners.length > 1) return;
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const message of waiting) listener(message);
+    this.inbox.listen(listener);
   }
 
   onClose(listener: () => void): void {
@@ -116,15 +112,13 @@ class End implements VirtualPort {
   }
 
   deliver(message: unknown): void {
-    if (this.closed) return;
-    if (this.listeners.length === 0) this.waiting.push(message);
-    else for (const listener of this.listeners) listener(message);
+    if (!this.closed) this.inbox.deliver(message);
   }
 
   shut(): void {
     if (this.closed) return;
     this.closed = true;
-    this.waiting = [];
+    this.inbox.drop();
     this.hub.forget(this.id);
     const listeners = this.closeListeners;
     this.closeListeners = [];
