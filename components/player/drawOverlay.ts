@@ -7,7 +7,7 @@ import { drawGraphic } from "./drawGraphic.ts";
 import { alternativePainter, fillEmptyWindow } from "./alternativeWindow.ts";
 import { EXERCISE_NAME_FALLBACK, EXERCISE_NAME_RENDERERS } from "./exerciseName.ts";
 import { CARD_SCRIM, DIM, SCRIM } from "./palette.ts";
-import type { StylePainter, WidgetBounds } from "./params.ts";
+import type { StylePainter, WidgetBounds, WindowParamsBase } from "./params.ts";
 import { addRoundedRect, clampBoxX, roundedRect } from "./plates.ts";
 import { PROGRESS_BAR_FALLBACK, PROGRESS_BAR_RENDERERS } from "./progressBar.ts";
 import { flattenLines, textLines } from "./text.ts";
@@ -30,6 +30,7 @@ import {
   windowTextScale,
   type Arrangement,
   type ResolvedLayout,
+  type WidgetArrangement,
 } from "../../lib/overlayLayout.ts";
 import { eyesOf, isMove, type Eyes, type Part, type WidgetEyes } from "../../lib/parts.ts";
 import { blocksOf, brandingOf, isRecord, type Block, type Plan } from "../../lib/plan.ts";
@@ -288,19 +289,22 @@ export function drawWidgets(ctx: PaintContext, o: OverlayOptions): OverlayBounds
     drawDim(ctx, w, h, upNextWindow, alternativeUp ? alternativeWindow : null);
   }
 
+  const windowParams = (window: WindowGeometry, entry: WidgetArrangement): WindowParamsBase => ({
+    window,
+    es: window.es,
+    tes: window.es * windowTextScale(entry),
+    radius: window.radius,
+    font,
+    shade,
+    accent,
+  });
   const scaleOf = (id: WidgetId): number => s * clampScale(layout[id].scale);
   const at = (id: WidgetId): { x: number; y: number } => ({ x: layout[id].x * w, y: layout[id].y * h });
 
   const drawPreviewUnit = (name: string): void => {
     const entry = layout.nextUp;
     bounds.nextUp = nextUpWindowPainter(entry.variant)(ctx, {
-      window: upNextWindow,
-      es: upNextWindow.es,
-      tes: upNextWindow.es * windowTextScale(entry),
-      radius: upNextWindow.radius,
-      font,
-      shade,
-      accent,
+      ...windowParams(upNextWindow, entry),
       lockedSide: entry.lockedSide ?? "center",
       nextName: flattenLines(name.toUpperCase()),
       stageW: w,
@@ -450,13 +454,7 @@ export function drawWidgets(ctx: PaintContext, o: OverlayOptions): OverlayBounds
       const entry = layout.alternative;
       if (placing && !(segment && hasOwnLeg(basis, segment.block))) fillEmptyWindow(ctx, alternativeWindow);
       bounds.alternative = alternativePainter(entry.variant)(ctx, {
-        window: alternativeWindow,
-        es: alternativeWindow.es,
-        tes: alternativeWindow.es * windowTextScale(entry),
-        radius: alternativeWindow.radius,
-        font,
-        shade,
-        accent,
+        ...windowParams(alternativeWindow, entry),
         words: alternativeWords(entry),
       });
     }

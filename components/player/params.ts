@@ -39,7 +39,8 @@ export interface TimerStyleParams {
   numColor: string;
 }
 
-export interface ExerciseNameParams {
+/** The fields the styles of words held at a locked edge take. */
+export interface LockedWordsParams {
   /** The locked edge's x, or the centre's for a centred box. */
   lockedX: number;
   /** The box's vertical centre. */
@@ -47,8 +48,11 @@ export interface ExerciseNameParams {
   es: number;
   font: FontPicker;
   shade: boolean;
-  accent: string;
   lockedSide: LockedSide;
+}
+
+export interface ExerciseNameParams extends LockedWordsParams {
+  accent: string;
   textAlign: TextAlign;
   /** The name in capitals, one entry a line; empty when the name is blank. */
   lines: string[];
@@ -56,14 +60,8 @@ export interface ExerciseNameParams {
   isExercise: boolean;
 }
 
-export interface NextUpCardParams {
-  lockedX: number;
-  cy: number;
-  es: number;
-  font: FontPicker;
-  shade: boolean;
+export interface NextUpCardParams extends LockedWordsParams {
   accent: string;
-  lockedSide: LockedSide;
   /** The coming move's name in capitals on one line; may be empty. */
   nextName: string;
 }
@@ -95,13 +93,7 @@ export interface AlternativeStyleParams extends WindowParamsBase {
   words: string;
 }
 
-export interface TipStyleParams {
-  lockedX: number;
-  cy: number;
-  es: number;
-  font: FontPicker;
-  shade: boolean;
-  lockedSide: LockedSide;
+export interface TipStyleParams extends LockedWordsParams {
   /** The tip as typed: line breaks and case untouched. */
   text: string;
 }

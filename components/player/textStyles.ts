@@ -114,6 +114,25 @@ function faded(ctx: PaintContext, alpha: number, draw: () => void): void {
   ctx.restore();
 }
 
+/** The small line at `alpha` in its font and `ink`, letter-spaced from x, under `lineShadow` when given. */
+function fillLine(
+  ctx: PaintContext,
+  words: Words,
+  alpha: number,
+  ink: string,
+  x: number,
+  y: number,
+  align: "center" | "left" = "center",
+  lineShadow?: { colour: string; blur: number },
+): void {
+  faded(ctx, alpha, () => {
+    if (lineShadow) shadow(ctx, lineShadow.colour, lineShadow.blur);
+    ctx.font = words.lineFont;
+    ctx.fillStyle = ink;
+    fillSpaced(ctx, words.line, x, y, words.spacing, align);
+  });
+}
+
 function shadow(ctx: PaintContext, colour: string, blur: number, offsetY = 0): void {
   ctx.shadowColor = colour;
   ctx.shadowBlur = blur;
@@ -302,12 +321,8 @@ function paintGraphicLowerThird(ctx: PaintContext, p: GraphicStyleParams): void 
 
     if (words.hasLine) {
       const r = easeOut(ramp(t, 0.8, 1.15));
-      faded(ctx, r, () => {
-        ctx.font = words.lineFont;
-        ctx.fillStyle = p.wordsInBrand;
-        const rest = top + pad + words.titleH + 0.85 * pad + words.lineCap;
-        fillSpaced(ctx, words.line, textX, rest + words.lineCap * (1 - r), words.spacing, "left");
-      });
+      const rest = top + pad + words.titleH + 0.85 * pad + words.lineCap;
+      fillLine(ctx, words, r, p.wordsInBrand, textX, rest + words.lineCap * (1 - r), "left");
     }
   }
   ctx.restore();
@@ -345,11 +360,7 @@ function paintGraphicPoster(ctx: PaintContext, p: GraphicStyleParams): void {
 
   if (words.hasLine) {
     const d = easeOut(ramp(t, 0.2, 0.6));
-    faded(ctx, d, () => {
-      ctx.font = words.lineFont;
-      ctx.fillStyle = p.wordsInBrand;
-      fillSpaced(ctx, words.line, p.w / 2, stackTop + words.lineCap - words.lineCap * (1 - d), words.spacing);
-    });
+    fillLine(ctx, words, d, p.wordsInBrand, p.w / 2, stackTop + words.lineCap - words.lineCap * (1 - d));
   }
 
   ctx.font = words.titleFont;
@@ -410,12 +421,8 @@ function paintGraphicBlock(ctx: PaintContext, p: GraphicStyleParams): void {
 
     if (words.hasLine) {
       const s = easeOut(ramp(t, 0.82, 1.15));
-      faded(ctx, 0.85 * s, () => {
-        ctx.font = words.lineFont;
-        ctx.fillStyle = p.wordsOnBrand;
-        const rest = ruleTop + 1.3 * g + words.lineCap;
-        fillSpaced(ctx, words.line, margin, rest - 0.008 * unit * (1 - s), words.spacing, "left");
-      });
+      const rest = ruleTop + 1.3 * g + words.lineCap;
+      fillLine(ctx, words, 0.85 * s, p.wordsOnBrand, margin, rest - 0.008 * unit * (1 - s), "left");
     }
   }
   ctx.restore();
@@ -465,12 +472,8 @@ function paintGraphicClean(ctx: PaintContext, p: GraphicStyleParams): void {
   if (words.hasLine) {
     const s = easeOut(ramp(t, 1, 1.4));
     ctx.shadowColor = shadowColour;
-    faded(ctx, s, () => {
-      ctx.font = words.lineFont;
-      ctx.fillStyle = WHITE;
-      const rest = ruleTop + ruleT + 0.038 * unit + words.lineCap;
-      fillSpaced(ctx, words.line, p.w / 2, rest + words.lineCap * (1 - s), words.spacing);
-    });
+    const rest = ruleTop + ruleT + 0.038 * unit + words.lineCap;
+    fillLine(ctx, words, s, WHITE, p.w / 2, rest + words.lineCap * (1 - s));
   }
   ctx.restore();
 }
@@ -525,11 +528,7 @@ function paintBand(ctx: PaintContext, p: GraphicStyleParams): void {
   }
 
   if (words.hasLine) {
-    faded(ctx, easeOut(ramp(t, 0.6, 1)), () => {
-      ctx.font = words.lineFont;
-      ctx.fillStyle = p.wordsInBrand;
-      fillSpaced(ctx, words.line, p.w / 2, top + 1.1 * pad + titleRoom + lineRoom, words.spacing);
-    });
+    fillLine(ctx, words, easeOut(ramp(t, 0.6, 1)), p.wordsInBrand, p.w / 2, top + 1.1 * pad + titleRoom + lineRoom);
   }
   ctx.restore();
 }
@@ -592,11 +591,7 @@ function paintColumn(ctx: PaintContext, p: GraphicStyleParams): void {
 
   if (words.hasLine) {
     const lastBaseline = firstBaseline + (words.lines.length - 1) * (cap + words.gap);
-    faded(ctx, 0.9 * easeOut(ramp(t, 0.75, 1.1)), () => {
-      ctx.font = words.lineFont;
-      ctx.fillStyle = WHITE;
-      fillSpaced(ctx, words.line, margin, lastBaseline + 0.05 * unit + words.lineCap, words.spacing, "left");
-    });
+    fillLine(ctx, words, 0.9 * easeOut(ramp(t, 0.75, 1.1)), WHITE, margin, lastBaseline + 0.05 * unit + words.lineCap, "left");
   }
   ctx.restore();
 }
@@ -650,13 +645,8 @@ function paintShout(ctx: PaintContext, p: GraphicStyleParams): void {
   if (words.hasLine) {
     const s = easeOut(ramp(t, 0.2 + 0.09 * k, 0.6 + 0.09 * k));
     const lastBaseline = firstBaseline + (words.lines.length - 1) * (cap + words.gap);
-    faded(ctx, s, () => {
-      shadow(ctx, "rgba(0,0,0,0.55)", 0.025 * unit);
-      ctx.font = words.lineFont;
-      ctx.fillStyle = WHITE;
-      const rest = lastBaseline + 0.05 * unit + words.lineCap;
-      fillSpaced(ctx, words.line, p.w / 2, rest + words.lineCap * (1 - s), words.spacing);
-    });
+    const rest = lastBaseline + 0.05 * unit + words.lineCap;
+    fillLine(ctx, words, s, WHITE, p.w / 2, rest + words.lineCap * (1 - s), "center", { colour: "rgba(0,0,0,0.55)", blur: 0.025 * unit });
   }
   ctx.restore();
 }
@@ -709,12 +699,8 @@ function paintTag(ctx: PaintContext, p: GraphicStyleParams): void {
 
   if (words.hasLine) {
     const d = easeOut(ramp(t, 0.55, 0.9));
-    faded(ctx, d, () => {
-      shadow(ctx, "rgba(0,0,0,0.55)", 0.022 * unit);
-      ctx.font = words.lineFont;
-      ctx.fillStyle = WHITE;
-      fillSpaced(ctx, words.line, left, top + tagH + 0.03 * unit + d * words.lineCap, words.spacing, "left");
-    });
+    const y = top + tagH + 0.03 * unit + d * words.lineCap;
+    fillLine(ctx, words, d, WHITE, left, y, "left", { colour: "rgba(0,0,0,0.55)", blur: 0.022 * unit });
   }
   ctx.restore();
 }

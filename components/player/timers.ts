@@ -21,6 +21,25 @@ function disc(ctx: PaintContext, cx: number, cy: number, r: number, fill: string
   ctx.fill();
 }
 
+/** A disc under a soft drop shadow, the context left as it was. */
+function shadowedDisc(
+  ctx: PaintContext,
+  cx: number,
+  cy: number,
+  r: number,
+  fill: string,
+  shadowColour: string,
+  blur: number,
+  offsetY: number,
+): void {
+  ctx.save();
+  ctx.shadowColor = shadowColour;
+  ctx.shadowBlur = blur;
+  ctx.shadowOffsetY = offsetY;
+  disc(ctx, cx, cy, r, fill);
+  ctx.restore();
+}
+
 function ring(ctx: PaintContext, cx: number, cy: number, r: number, stroke: string, width: number): void {
   ctx.beginPath();
   ctx.arc(cx, cy, r, 0, TURN);
@@ -112,12 +131,7 @@ export function drawTimerDigital(ctx: PaintContext, p: TimerStyleParams): Widget
 /** Arc: a dark disc with the share already done as a band on its edge. */
 export function drawTimerArc(ctx: PaintContext, p: TimerStyleParams): WidgetBounds {
   const { cx, cy, es } = p;
-  ctx.save();
-  ctx.shadowColor = "rgba(0,0,0,0.35)";
-  ctx.shadowBlur = 12 * es;
-  ctx.shadowOffsetY = 2 * es;
-  disc(ctx, cx, cy, 78 * es, ARC_DISC);
-  ctx.restore();
+  shadowedDisc(ctx, cx, cy, 78 * es, ARC_DISC, "rgba(0,0,0,0.35)", 12 * es, 2 * es);
   ring(ctx, cx, cy, 77 * es, "rgba(255,255,255,0.1)", 2 * es);
   band(ctx, cx, cy, 78 * es, Math.max(0.002, 1 - p.frac), p.isRest ? "#ffffff" : p.accent, 15 * es, true);
   readout(ctx, p, p.countText, sizeOf(p, 70, 44, 30), p.closing ? readableOn(p.accent, ARC_DISC) : "#ffffff");
@@ -144,12 +158,7 @@ export function drawTimerHalo(ctx: PaintContext, p: TimerStyleParams): WidgetBou
 /** Disc: a white disc, turned the accent in the closing seconds, with a dark number. */
 export function drawTimerDisc(ctx: PaintContext, p: TimerStyleParams): WidgetBounds {
   const { cx, cy, es } = p;
-  ctx.save();
-  ctx.shadowColor = "rgba(0,0,0,0.18)";
-  ctx.shadowBlur = 18 * es;
-  ctx.shadowOffsetY = 3 * es;
-  disc(ctx, cx, cy, 118 * es, p.closing ? p.accent : "#ffffff");
-  ctx.restore();
+  shadowedDisc(ctx, cx, cy, 118 * es, p.closing ? p.accent : "#ffffff", "rgba(0,0,0,0.18)", 18 * es, 3 * es);
   readout(ctx, p, p.countText, sizeOf(p, 92, 60, 40), p.closing ? inkOn(p.accent) : DISC_INK);
   return square(cx, cy, 118 * es);
 }
