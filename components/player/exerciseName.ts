@@ -2,7 +2,7 @@
 // Every look reports the same name box, so a change of look moves nothing.
 import type { PaintContext } from "./context.ts";
 import type { ExerciseNameParams, StylePainter, WidgetBounds } from "./params.ts";
-import { markLeftX, roundedRect } from "./plates.ts";
+import { fillSideRule } from "./plates.ts";
 import { boxlessInk, inkOn } from "./text.ts";
 import { lockedBoxX, lockedFraction } from "../../lib/overlayLayout.ts";
 
@@ -104,12 +104,7 @@ export function drawExerciseNameBar(ctx: PaintContext, p: ExerciseNameParams): W
   const m = measureExerciseName(ctx, p);
   const nameFont = ctx.font;
   if (p.lines.length > 0) {
-    const x = markLeftX(m.box, p.lockedSide, BAR_W * p.es);
-    boxlessInk(ctx, p.es, p.shade, () => {
-      roundedRect(ctx, x, m.box.y, BAR_W * p.es, m.box.h, BAR_RADIUS * p.es);
-      ctx.fillStyle = p.accent;
-      ctx.fill();
-    });
+    boxlessInk(ctx, p.es, p.shade, () => fillSideRule(ctx, m.box, p.lockedSide, BAR_W * p.es, BAR_RADIUS * p.es, p.accent));
   }
   ctx.font = nameFont;
   drawBoxlessName(ctx, p, m);

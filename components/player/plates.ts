@@ -39,3 +39,10 @@ export function clampBoxX(left: number, boxW: number, stageW: number): number {
 export function markLeftX(box: WidgetBounds, side: LockedSide, markW: number): number {
   return side === "right" ? box.x + box.w - markW : box.x;
 }
+
+/** A rounded rule the box's height down its locked side (its left for a centred box), filled in an ink. */
+export function fillSideRule(ctx: PaintContext, box: WidgetBounds, side: LockedSide, width: number, radius: number, ink: string): void {
+  roundedRect(ctx, markLeftX(box, side, width), box.y, width, box.h, radius);
+  ctx.fillStyle = ink;
+  ctx.fill();
+}

@@ -2,7 +2,7 @@
 // Every look reports the same card box, painted or not.
 import type { PaintContext } from "./context.ts";
 import type { NextUpCardParams, StylePainter, WidgetBounds } from "./params.ts";
-import { markLeftX, roundedRect } from "./plates.ts";
+import { fillSideRule, markLeftX, roundedRect } from "./plates.ts";
 import { NEXT_LABEL, boxlessInk, capHeight } from "./text.ts";
 import { CARD_SCRIM } from "./palette.ts";
 import { lockedBoxX } from "../../lib/overlayLayout.ts";
@@ -70,9 +70,7 @@ export function fillNextUpLines(ctx: PaintContext, p: NextUpCardParams, m: CardM
 
 /** The accent rule down the card's locked side. */
 export function drawNextUpRule(ctx: PaintContext, p: NextUpCardParams, m: CardMeasure): void {
-  roundedRect(ctx, markLeftX(m.box, p.lockedSide, RULE_W * p.es), m.box.y, RULE_W * p.es, m.box.h, RULE_RADIUS * p.es);
-  ctx.fillStyle = p.accent;
-  ctx.fill();
+  fillSideRule(ctx, m.box, p.lockedSide, RULE_W * p.es, RULE_RADIUS * p.es, p.accent);
 }
 
 export function drawBoxlessNextUp(ctx: PaintContext, p: NextUpCardParams, m: CardMeasure): void {
