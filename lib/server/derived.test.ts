@@ -39,6 +39,8 @@ function gate<T>() {
     open = resolve;
     fail = reject;
   });
+  // Failed before its asker has reached it (a slow disk), it is still no unhandled rejection.
+  promise.catch(() => {});
   return { promise, open, fail };
 }
 
