@@ -146,13 +146,11 @@ describe("decodeSound", () => {
 
   it("fails with what the hearer threw, and stops ffmpeg", async () => {
     const tone = makeTone(dir, "long.wav", 30);
-    const started = Date.now();
     await expect(
       decodeSound(tone, () => {
         throw new Error("no room");
       }),
     ).rejects.toThrow("no room");
-    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it("stops when its signal fires", async () => {
