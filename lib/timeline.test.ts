@@ -16,6 +16,14 @@ describe("computeTimeline", () => {
     ]);
   });
 
+  it.each([Infinity, -Infinity, NaN])("leaves out a block of %s seconds", (seconds) => {
+    const timeline = computeTimeline(plan([{ seconds: 4 }, { seconds }, { seconds: 6 }]));
+    expect(timeline.map(({ index, start, end }) => [index, start, end])).toEqual([
+      [0, 0, 4],
+      [1, 4, 10],
+    ]);
+  });
+
   it("carries the plan's own blocks", () => {
     const blocks = [{ id: "a", seconds: 1 }];
     expect(computeTimeline(plan(blocks))[0]!.block).toBe(blocks[0]);

@@ -1,5 +1,5 @@
 // The blocks laid out on the workout clock as segments, and what shows over each moment.
-import { blocksOf, isRecord, type Block } from "./plan.ts";
+import { blocksOf, finiteNumber, isRecord, type Block } from "./plan.ts";
 import { eyesPart, isMove, type Eyes, type WidgetEyes } from "./parts.ts";
 
 export {
@@ -46,8 +46,9 @@ export function computeTimeline(plan: unknown): Timeline {
   let t = 0;
   for (const block of blocksOf(plan)) {
     if (!isRecord(block)) continue;
-    const seconds = block.seconds;
-    if (typeof seconds !== "number" || !(seconds > 0)) continue;
+    // Only a finite number counts: an endless block would leave every later one at infinity.
+    const seconds = finiteNumber(block.seconds);
+    if (seconds === undefined || !(seconds > 0)) continue;
     const end = t + seconds;
     timeline.push({ index: timeline.length, start: t, end, block: block as Block, next: null });
     t = end;
