@@ -18,13 +18,32 @@ export function isResolutionId(value: unknown): value is ResolutionId {
   return typeof value === "string" && Object.hasOwn(RESOLUTIONS, value);
 }
 
-/** The two encodings; Faster export switches between them. */
+/** The two encodings; Faster export switches between them (off "balanced", on "fast"). */
 export const QUALITIES = {
-  balanced: { label: "Good quality, medium size & speed" },
-  fast: { label: "Faster export" },
+  balanced: { label: "Good quality, medium size & speed", encoder: "libx264", crf: 22, preset: "medium" },
+  fast: { label: "Quickest to render, but larger file", encoder: "h264_videotoolbox", vtQuality: 58 },
 } as const;
 
 export type QualityId = keyof typeof QUALITIES;
+
+export const QUALITY_IDS = Object.keys(QUALITIES) as QualityId[];
+
+export function isQualityId(value: unknown): value is QualityId {
+  return typeof value === "string" && Object.hasOwn(QUALITIES, value);
+}
+
+/** Whether a quality is the "fast" encoding: an export record's `faster` flag. */
+export function isFaster(quality: QualityId): boolean {
+  return quality === "fast";
+}
+
+export type Orientation = "landscape" | "portrait";
+
+/** A resolution's frame in pixels: long by short in landscape, short by long in portrait. */
+export function frameSize(resolution: ResolutionId, orientation: Orientation): { width: number; height: number } {
+  const { long, short } = RESOLUTIONS[resolution];
+  return orientation === "portrait" ? { width: short, height: long } : { width: long, height: short };
+}
 
 /** The export settings a creator starts with. */
 export const EXPORT_DEFAULTS: { resolution: ResolutionId; faster: boolean } = { resolution: "1080p", faster: false };
