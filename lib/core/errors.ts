@@ -1,30 +1,10 @@
 import type { TRPCError } from "@trpc/server";
+import { isCallError, type CallCode } from "../server/callError.ts";
 
 /** The one plain line shown for any failure that carries no sentence of its own. */
 export const MACHINE_ERROR = "Something went wrong inside Corvalen. Please try again.";
 
-export type CallCode = "refused" | "not-found" | "failed" | (string & {});
-
-/** The Core's refusal: a failure meant as an answer, not a code error. */
-export class CallError extends Error {
-  readonly code: CallCode;
-  /** The sentence for the person, in the app's voice (may be absent). */
-  readonly sentence: string | undefined;
-  /** Text for the console (a path, an id, an underlying failure). */
-  readonly detail: string | undefined;
-
-  constructor(code: CallCode, sentence?: string, detail?: string) {
-    super(sentence ?? detail ?? code);
-    this.name = "CallError";
-    this.code = code;
-    this.sentence = sentence;
-    this.detail = detail;
-  }
-}
-
-export function isCallError(value: unknown): value is CallError {
-  return value instanceof CallError;
-}
+export { CallError, isCallError, type CallCode } from "../server/callError.ts";
 
 /** What callers read of a failed call: the kind to test, the words to show, the console's detail. */
 export interface CallRecord {

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from 
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
-import { CallError } from "../core/errors.ts";
+import { CallError } from "./callError.ts";
 import { clearStagedCopies, COPY_CHUNK_BYTES, copyIn, fileBytes, importFile, stageCopy, type ImportValue } from "./arrivals.ts";
 import { DIRS, ensureDirs, stagingDir } from "./dataRoot.ts";
 import { listFiles, numberedName, sanitizeName, uniqueName } from "./files.ts";

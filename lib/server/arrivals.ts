@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { linkSync, lstatSync, readdirSync, renameSync, rmSync, unlinkSync } from "node:fs";
 import { mkdir, open, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
-import { CallError } from "../core/errors.ts";
+import { CallError } from "./callError.ts";
 import { ensureDirs, stagingDir, type DirKey } from "./dataRoot.ts";
 import { sanitizeName, uniqueName } from "./files.ts";
 import { safeJoin } from "./safeJoin.ts";

@@ -2,7 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
-import { CallError } from "../core/errors.ts";
+import { CallError } from "./callError.ts";
 import type { MediaProbe } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
 import type { ImportValue } from "./arrivals.ts";

@@ -5,7 +5,7 @@ import path from "node:path";
 import { probeMedia, type MediaProbe } from "../render/media.ts";
 import { reportFailureText, reportMoment } from "../usageData/core.ts";
 import { copyIn, filedUnder, refuseRelative, refuseUnlessAFile, type ImportValue } from "./arrivals.ts";
-import { isCallError } from "../core/errors.ts";
+import { isCallError } from "./callError.ts";
 import { sampleFilmstrip } from "./filmstrips.ts";
 import { safeJoin } from "./safeJoin.ts";
 import { listenForTalking } from "./talking.ts";

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from "node:
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
-import { CallError } from "../core/errors.ts";
+import { CallError } from "./callError.ts";
 import { createWorkout, notFound } from "../core/routers/workouts.ts";
 import type { Plan } from "../plan.ts";
 import { cacheKey, stampFootage } from "./derived.ts";

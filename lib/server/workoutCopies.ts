@@ -2,7 +2,7 @@
 // copied whole for a duplicate, swept when the editor lets the workout go, removed with it.
 import { randomUUID } from "node:crypto";
 import { uploadsNamed } from "../alternatives.ts";
-import { CallError } from "../core/errors.ts";
+import { CallError } from "./callError.ts";
 import { NEW_WORKOUT_NAME, isRecord, withField, type Plan } from "../plan.ts";
 import { isExporting } from "../render/jobs.ts";
 import { reportMoment } from "../usageData/core.ts";

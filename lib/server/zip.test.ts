@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { CallError } from "../core/errors.ts";
+import { CallError } from "./callError.ts";
 import { buildZip, type BuiltEntry } from "./zipBuilder.ts";
 import { EntryTooLarge, glyphIn, glyphOf, NO_LOGO, zipEntries, zipEntryBytes, type ZipEntry } from "./zip.ts";
 

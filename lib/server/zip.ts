@@ -3,7 +3,7 @@ import { open, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import { promisify } from "node:util";
 import { inflateRaw } from "node:zlib";
-import { CallError } from "../core/errors.ts";
+import { CallError } from "./callError.ts";
 import { fileBytes } from "./arrivals.ts";
 
 const inflate = promisify(inflateRaw);
