@@ -1,6 +1,6 @@
 // The one ffmpeg every media job runs, the one probe of what a media file holds, and the
 // low-level runner (argument list in, lines out, AbortSignal) the passes share.
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { statSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
@@ -104,18 +104,27 @@ export class LineSplitter {
   }
 }
 
-/** What to do with one output stream of ffmpeg: drop it, keep it whole, or hand on each line. */
-export type OutputUse = "ignore" | "collect" | ((line: string) => void);
+/**
+ * What to do with one output stream of ffmpeg: drop it, keep it whole, hand on each line, or
+ * leave it piped for the caller to read from the child.
+ */
+export type OutputUse = "ignore" | "collect" | "pipe" | ((line: string) => void);
 
 export interface FfmpegRun {
+  /** Standard input: discarded (the default) or a pipe the caller writes through the child. */
+  stdin?: "ignore" | "pipe";
   stdout?: OutputUse;
   stderr?: OutputUse;
   signal?: AbortSignal;
+  /** Called with the child as soon as it is spawned, before it is known to have started. */
+  onChild?: (child: ChildProcess) => void;
 }
 
 export interface FfmpegExit {
   /** The exit status, or null when a signal ended the process. */
   code: number | null;
+  /** The signal that ended the process, or null. */
+  signal: NodeJS.Signals | null;
   stdout: string;
   stderr: string;
 }
@@ -141,15 +150,16 @@ export function runFfmpeg(args: readonly string[], run: FfmpegRun = {}): Promise
     }
     const use = { stdout: run.stdout ?? "ignore", stderr: run.stderr ?? "ignore" };
     const child = spawn(bin, [...args], {
-      stdio: ["ignore", use.stdout === "ignore" ? "ignore" : "pipe", use.stderr === "ignore" ? "ignore" : "pipe"],
+      stdio: [run.stdin ?? "ignore", use.stdout === "ignore" ? "ignore" : "pipe", use.stderr === "ignore" ? "ignore" : "pipe"],
       windowsHide: true,
     });
+    run.onChild?.(child);
     const kept = { stdout: "", stderr: "" };
     const splitters: LineSplitter[] = [];
     for (const name of ["stdout", "stderr"] as const) {
       const stream = child[name];
       const how = use[name];
-      if (!stream || how === "ignore") continue;
+      if (!stream || how === "ignore" || how === "pipe") continue;
       if (how === "collect") {
         const decoder = new StringDecoder("utf8");
         stream.on("data", (chunk: Buffer) => (kept[name] += decoder.write(chunk)));
@@ -169,13 +179,13 @@ export function runFfmpeg(args: readonly string[], run: FfmpegRun = {}): Promise
       signal?.removeEventListener("abort", stop);
       reject(error);
     });
-    child.once("close", (code) => {
+    child.once("close", (code, ended) => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener("abort", stop);
       for (const splitter of splitters) splitter.end();
       if (signal?.aborted) reject(signal.reason);
-      else resolve({ code, stdout: kept.stdout, stderr: kept.stderr });
+      else resolve({ code, signal: ended, stdout: kept.stdout, stderr: kept.stderr });
     });
   });
 }
