@@ -4,6 +4,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   encoderAvailable,
+  inputArgs,
   isMonoAudio,
   LineSplitter,
   listsEncoder,
@@ -210,9 +211,37 @@ describe("probeMedia on real files", () => {
   it("opens no network address from a playlist", async () => {
     const list = path.join(dir, "playlist.mp4");
     writeFileSync(list, "#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:10,\nhttp://127.0.0.1:9/x.ts\n#EXT-X-ENDLIST\n");
-    expect(probeArgs(list)).toEqual(["-hide_banner", "-protocol_whitelist", "file,pipe", "-i", list]);
+    expect(probeArgs(list)).toEqual(["-hide_banner", ...inputArgs(list)]);
     const { stderr } = await runFfmpeg(probeArgs(list), { stderr: "collect" });
     expect(stderr).toContain("not on whitelist");
+  });
+
+  it.each([
+    ["clip.mov", ["-f", "lavfi", "-i", "testsrc2=size=64x64:d=1"]],
+    ["clip.webm", ["-f", "lavfi", "-i", "testsrc2=size=64x64:d=1", "-c:v", "libvpx-vp9"]],
+    ["song.m4a", ["-f", "lavfi", "-i", "sine=d=1"]],
+    ["song.flac", ["-f", "lavfi", "-i", "sine=d=1"]],
+    ["song.ogg", ["-f", "lavfi", "-i", "sine=d=1"]],
+    ["song.aac", ["-f", "lavfi", "-i", "sine=d=1"]],
+    ["logo.png", ["-f", "lavfi", "-i", "color=s=64x64", "-frames:v", "1"]],
+    ["logo.jpg", ["-f", "lavfi", "-i", "color=s=64x64", "-frames:v", "1"]],
+    ["logo.webp", ["-f", "lavfi", "-i", "color=s=64x64", "-frames:v", "1"]],
+    ["loop.gif", ["-f", "lavfi", "-i", "color=s=64x64:d=0.5"]],
+  ])("opens a stored %s", async (name, make) => {
+    const file = path.join(dir, name);
+    await runFfmpeg(["-v", "error", "-y", ...make, file]);
+    const { code, stderr } = await runFfmpeg(["-hide_banner", ...inputArgs(file, ["-t", "1"]), "-f", "null", "-"], { stderr: "collect" });
+    expect(stderr).not.toContain("not on whitelist");
+    expect(code).toBe(0);
+  });
+
+  it("refuses script and playlist formats even for a local file", async () => {
+    const take = makeClip(dir, "inside.mp4", { seconds: 1, audio: false });
+    const script = path.join(dir, "script.mp4");
+    writeFileSync(script, `ffconcat version 1.0\nfile '${path.basename(take)}'\n`);
+    const { code, stderr } = await runFfmpeg(["-hide_banner", ...inputArgs(script), "-f", "null", "-"], { stderr: "collect" });
+    expect(stderr).toContain("not on whitelist");
+    expect(code).not.toBe(0);
   });
 
   it("stops a run when its signal fires", async () => {

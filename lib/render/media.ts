@@ -32,6 +32,32 @@ export const UNPACKED_SUFFIX = ".unpacked";
  */
 export const LOCAL_INPUT_ONLY = ["-protocol_whitelist", "file,pipe"] as const;
 
+/**
+ * The demuxers a stored file may be read with: the movie, Matroska and audio containers the app
+ * takes, and pictures (image2 reads a picture by its extension; a numbered name can reach only
+ * files of its own folder). Playlist and script demuxers (hls, concat, ...) can name other files
+ * anywhere, so they are not among them.
+ */
+export const STORED_FORMATS = [
+  "mov,mp4,m4a,3gp,3g2,mj2",
+  "matroska,webm",
+  "mp3",
+  "wav",
+  "aac",
+  "flac",
+  "ogg",
+  "image2",
+  "png_pipe",
+  "jpeg_pipe",
+  "webp_pipe",
+  "gif",
+].join(",");
+
+/** The arguments that open one stored file as ffmpeg's next input, with `before` as that input's own options. */
+export function inputArgs(file: string, before: readonly string[] = []): string[] {
+  return [...LOCAL_INPUT_ONLY, "-format_whitelist", STORED_FORMATS, ...before, "-i", file];
+}
+
 const ARCHIVE_SEGMENT = new RegExp(`([/\\\\])${CODE_ARCHIVE.replace(".", "\\.")}(?=[/\\\\])`);
 
 /** The path a child process can run: a path through the code archive is answered in its unpacked twin. */
@@ -295,7 +321,7 @@ export function parseProbe(stderr: string, file: string): MediaProbe {
 
 /** The probe's argument list: open the file and describe it, write nothing. */
 export function probeArgs(file: string): string[] {
-  return ["-hide_banner", ...LOCAL_INPUT_ONLY, "-i", file];
+  return ["-hide_banner", ...inputArgs(file)];
 }
 
 /** What a media file holds. Decodes nothing; the exit status is not read. */

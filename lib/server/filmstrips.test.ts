@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../render/ffmpegCounter.ts";
-import { probeMedia } from "../render/media.ts";
+import { probeMedia, STORED_FORMATS } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
 import {
   cachedFilmstrip,
@@ -138,7 +138,7 @@ describe("the passes' arguments", () => {
   const plan = { interval: 2.0025, cols: 2, rows: 2 };
   it("the fast pass picks kept places among keyframes, showinfo first", () => {
     expect(fastPassArgs("/f/take.mp4", [0, 2], plan, "/c/k.jpg.u.part")).toEqual([
-      "-hide_banner", "-nostats", "-protocol_whitelist", "file,pipe",
+      "-hide_banner", "-nostats", "-protocol_whitelist", "file,pipe", "-format_whitelist", STORED_FORMATS,
       "-skip_frame", "nokey", "-discard", "nokey", "-i", "/f/take.mp4",
       "-vf", "showinfo,select='eq(n\\,0)+eq(n\\,2)',scale=160:90:force_original_aspect_ratio=increase,crop=160:90,setsar=1,tile=2x2",
       "-frames:v", "1", "-an", "-f", "image2", "-c:v", "mjpeg", "-q:v", "4", "-y", "/c/k.jpg.u.part",
@@ -147,7 +147,7 @@ describe("the passes' arguments", () => {
 
   it("the slow pass picks keyframes by their own times, showinfo after", () => {
     expect(slowPassArgs("/f/take.mp4", plan, "/c/k.jpg.u.part")).toEqual([
-      "-hide_banner", "-nostats", "-protocol_whitelist", "file,pipe",
+      "-hide_banner", "-nostats", "-protocol_whitelist", "file,pipe", "-format_whitelist", STORED_FORMATS,
       "-skip_frame", "nokey", "-i", "/f/take.mp4",
       "-vf", "select='isnan(prev_selected_t)+gte(t-prev_selected_t\\,2.003)',showinfo,scale=160:90:force_original_aspect_ratio=increase,crop=160:90,setsar=1,tile=2x2",
       "-frames:v", "1", "-an", "-f", "image2", "-c:v", "mjpeg", "-q:v", "4", "-y", "/c/k.jpg.u.part",

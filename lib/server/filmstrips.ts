@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { LOCAL_INPUT_ONLY, num, probeMedia, runFfmpeg } from "../render/media.ts";
+import { inputArgs, num, probeMedia, runFfmpeg } from "../render/media.ts";
 import { stampClip } from "./clips.ts";
 import { cacheDir, cacheKey, derivedPasses, followPass, isFile, landingName, stampFootage, type StampedFile } from "./derived.ts";
 
@@ -119,8 +119,7 @@ export function fastPassStands(listed: readonly number[], reported: readonly num
 export function listArgs(file: string): string[] {
   return [
     "-hide_banner", "-nostats", "-loglevel", "error",
-    ...LOCAL_INPUT_ONLY,
-    "-i", file,
+    ...inputArgs(file),
     "-map", "0:v:0", "-c", "copy", "-f", "framecrc", "-",
   ];
 }
@@ -151,9 +150,7 @@ export function fastPassArgs(file: string, places: readonly number[], plan: Film
   const select = "select='" + placesSelection(places) + "'";
   return [
     "-hide_banner", "-nostats",
-    ...LOCAL_INPUT_ONLY,
-    "-skip_frame", "nokey", "-discard", "nokey",
-    "-i", file,
+    ...inputArgs(file, ["-skip_frame", "nokey", "-discard", "nokey"]),
     "-vf", ["showinfo", select, ...COVER, tile(plan)].join(","),
     ...spriteOutput(output),
   ];
@@ -164,9 +161,7 @@ export function slowPassArgs(file: string, plan: FilmstripPlan, output: string):
   const select = `select='isnan(prev_selected_t)+gte(t-prev_selected_t\\,${num(plan.interval)})'`;
   return [
     "-hide_banner", "-nostats",
-    ...LOCAL_INPUT_ONLY,
-    "-skip_frame", "nokey",
-    "-i", file,
+    ...inputArgs(file, ["-skip_frame", "nokey"]),
     "-vf", [select, "showinfo", ...COVER, tile(plan)].join(","),
     ...spriteOutput(output),
   ];

@@ -18,6 +18,7 @@ import {
   tailKeeper,
 } from "./listen.ts";
 import type { DetectorFactory, DetectorOptions, SpeechSegment } from "./vad.ts";
+import { STORED_FORMATS } from "../render/media.ts";
 
 let dir: string;
 
@@ -95,7 +96,7 @@ describe("reading ffmpeg's samples", () => {
 
   it("asks ffmpeg for the first sound stream on the file's clock, local files only", () => {
     expect(listenArgs("/d/take.mp4")).toEqual([
-      "-hide_banner", "-nostdin", "-v", "error", "-protocol_whitelist", "file,pipe", "-i", "/d/take.mp4",
+      "-hide_banner", "-nostdin", "-v", "error", "-protocol_whitelist", "file,pipe", "-format_whitelist", STORED_FORMATS, "-i", "/d/take.mp4",
       "-map", "0:a:0", "-vn", "-sn", "-dn", "-af", "aresample=first_pts=0",
       "-ac", "1", "-ar", "16000", "-f", "f32le", "pipe:1",
     ]);

@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { FRAME_SAMPLES, LEVEL_FRAME_SECONDS, SAMPLE_RATE, levelMeter } from "../levels.ts";
 import type { TalkingStretch } from "../talking.ts";
-import { ffmpegBin, LOCAL_INPUT_ONLY } from "../render/media.ts";
+import { ffmpegBin, inputArgs } from "../render/media.ts";
 import { publicDir } from "./publicDir.ts";
 import { SILERO_SETTINGS, sileroDetector, type DetectorFactory, type SpeechSegment } from "./vad.ts";
 
@@ -60,7 +60,7 @@ export function checkedModel(): Promise<string> {
 /** ffmpeg's arguments: the first sound stream on the file's own clock, mono 16 kHz floats on standard output. */
 export function listenArgs(file: string): string[] {
   return [
-    "-hide_banner", "-nostdin", "-v", "error", ...LOCAL_INPUT_ONLY, "-i", file,
+    "-hide_banner", "-nostdin", "-v", "error", ...inputArgs(file),
     "-map", "0:a:0", "-vn", "-sn", "-dn", "-af", "aresample=first_pts=0",
     "-ac", "1", "-ar", String(SAMPLE_RATE), "-f", "f32le", "pipe:1",
   ];

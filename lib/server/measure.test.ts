@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { normalizeDb } from "../loudness.ts";
-import { ffmpegBin } from "../render/media.ts";
+import { ffmpegBin, STORED_FORMATS } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
 import { integratedLufs, loudnessOfReading, measureLoudness, meterArgs, meterFilter, summaryOf } from "./measure.ts";
 
@@ -41,7 +41,7 @@ describe("reading the summary", () => {
   it("measures a mono file through the export's up-mix, every file as stereo, local inputs only", () => {
     expect(meterFilter(true)).toBe("pan=stereo|c0=c0|c1=c0,aformat=channel_layouts=stereo,ebur128=framelog=verbose");
     expect(meterArgs("/d/music/a.mp3", false)).toEqual([
-      "-hide_banner", "-nostdin", "-nostats", "-protocol_whitelist", "file,pipe",
+      "-hide_banner", "-nostdin", "-nostats", "-protocol_whitelist", "file,pipe", "-format_whitelist", STORED_FORMATS,
       "-i", "/d/music/a.mp3", "-map", "0:a:0", "-vn", "-sn", "-dn",
       "-af", "aformat=channel_layouts=stereo,ebur128=framelog=verbose", "-f", "null", "-",
     ]);

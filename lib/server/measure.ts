@@ -1,6 +1,6 @@
 // The loudness meter: a file's EBU R 128 integrated loudness from ffmpeg's ebur128 summary.
 import type { Loudness } from "../loudness.ts";
-import { LOCAL_INPUT_ONLY, probeMedia, runFfmpeg } from "../render/media.ts";
+import { inputArgs, probeMedia, runFfmpeg } from "../render/media.ts";
 import { UPMIX } from "../render/upmix.ts";
 
 /** The meter's absolute gate: the quietest integrated loudness it reports. */
@@ -22,8 +22,7 @@ export function meterFilter(mono: boolean): string {
 export function meterArgs(file: string, mono: boolean): string[] {
   return [
     "-hide_banner", "-nostdin", "-nostats",
-    ...LOCAL_INPUT_ONLY,
-    "-i", file,
+    ...inputArgs(file),
     "-map", "0:a:0", "-vn", "-sn", "-dn",
     "-af", meterFilter(mono),
     "-f", "null", "-",

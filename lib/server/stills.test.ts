@@ -5,7 +5,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../render/ffmpegCounter.ts";
-import { ffmpegBin, probeMedia } from "../render/media.ts";
+import { ffmpegBin, probeMedia, STORED_FORMATS } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
 import { cacheKey, stampFootage } from "./derived.ts";
 import { ensureStill, ensureThumbnail, grabMoment, grabStill, stillArgs, thumbnailsDir } from "./stills.ts";
@@ -25,7 +25,7 @@ describe("the still's moment and arguments", () => {
   it("seeks before the input, reads local files only and names the picture's format", () => {
     expect(stillArgs("/d/footage/-a.mp4", 0.00075, "/d/thumbnails/k.jpg.u.part")).toEqual([
       "-hide_banner", "-nostats", "-loglevel", "error",
-      "-protocol_whitelist", "file,pipe",
+      "-protocol_whitelist", "file,pipe", "-format_whitelist", STORED_FORMATS,
       "-ss", "0.001",
       "-i", "/d/footage/-a.mp4",
       "-frames:v", "1", "-an",

@@ -1,7 +1,7 @@
 // Stills: one 640 by 360 JPEG from the middle of a video file, grabbed once into the thumbnails cache.
 import { mkdir, rename, rm } from "node:fs/promises";
 import path from "node:path";
-import { LOCAL_INPUT_ONLY, num, probeMedia, runFfmpeg } from "../render/media.ts";
+import { inputArgs, num, probeMedia, runFfmpeg } from "../render/media.ts";
 import { cacheDir, cacheKey, derivedOnce, isFile, landingName, stampFootage, type FileStamp, type StampedFile } from "./derived.ts";
 
 export const STILL_FILTER = "scale=640:360:force_original_aspect_ratio=increase,crop=640:360,setsar=1";
@@ -24,9 +24,7 @@ export function grabMoment(durationSeconds: number): number | null {
 export function stillArgs(file: string, momentSeconds: number, output: string): string[] {
   return [
     "-hide_banner", "-nostats", "-loglevel", "error",
-    ...LOCAL_INPUT_ONLY,
-    "-ss", num(momentSeconds),
-    "-i", file,
+    ...inputArgs(file, ["-ss", num(momentSeconds)]),
     "-frames:v", "1", "-an",
     "-vf", STILL_FILTER,
     "-f", "image2", "-c:v", "mjpeg", "-q:v", "4",

@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
-import { probeMedia } from "../render/media.ts";
+import { probeMedia, STORED_FORMATS } from "../render/media.ts";
 import { makeClip } from "../render/testClips.ts";
 import { stagingDir } from "./dataRoot.ts";
 import { keepArgs, recordingLength, saveVoiceover, stampVoiceover, voiceoverPath } from "./voiceovers.ts";
@@ -36,7 +36,7 @@ function samplesOf(file: string): Float32Array {
 describe("the kept format", () => {
   it("converts the first sound stream alone to one channel of Opus in WebM, local files only", () => {
     expect(keepArgs("/s/in", "/s/out.webm")).toEqual([
-      "-hide_banner", "-nostdin", "-v", "error", "-protocol_whitelist", "file,pipe", "-i", "/s/in",
+      "-hide_banner", "-nostdin", "-v", "error", "-protocol_whitelist", "file,pipe", "-format_whitelist", STORED_FORMATS, "-i", "/s/in",
       "-map", "0:a:0", "-vn", "-sn", "-dn", "-af", "aresample=first_pts=0",
       "-ac", "1", "-c:a", "libopus", "-b:a", "128k", "-f", "webm", "-y", "/s/out.webm",
     ]);

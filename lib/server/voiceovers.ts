@@ -2,7 +2,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { LOCAL_INPUT_ONLY, probeMedia, runFfmpeg } from "../render/media.ts";
+import { inputArgs, probeMedia, runFfmpeg } from "../render/media.ts";
 import { stagingDir } from "./dataRoot.ts";
 import { stampFile, type StampedFile } from "./derived.ts";
 import { tailKeeper } from "./listen.ts";
@@ -29,7 +29,7 @@ export const sweepVoiceovers = folders.sweep;
 /** The conversion: the first sound stream alone, on the recording's own clock, one channel of Opus in WebM. */
 export function keepArgs(input: string, output: string): string[] {
   return [
-    "-hide_banner", "-nostdin", "-v", "error", ...LOCAL_INPUT_ONLY, "-i", input,
+    "-hide_banner", "-nostdin", "-v", "error", ...inputArgs(input),
     "-map", "0:a:0", "-vn", "-sn", "-dn", "-af", "aresample=first_pts=0",
     "-ac", "1", "-c:a", "libopus", "-b:a", KEPT_BITRATE, "-f", "webm", "-y", output,
   ];

@@ -5,6 +5,7 @@ import { all, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
 import { CoreCallError, Session } from "../../client/session.ts";
 import type { CoreProcess } from "../../desktop/coreProcess.ts";
 import { countFfmpegStarts, type FfmpegCounter } from "../../render/ffmpegCounter.ts";
+import { probeArgs } from "../../render/media.ts";
 import { makeClip } from "../../render/testClips.ts";
 
 let rig: CoreRig;
@@ -51,7 +52,7 @@ describe("filmstrips over a Core port", () => {
     expect(heard).toEqual([{ ...index, src }]);
     const runs = counter.starts();
     expect(runs.filter((args) => args.includes("framecrc"))).toHaveLength(1);
-    expect(runs.filter((args) => args.length === 5 && args[4]!.endsWith("take.mp4"))).toHaveLength(1);
+    expect(runs.filter((args) => args.length === probeArgs("take.mp4").length && args.at(-1)!.endsWith("take.mp4"))).toHaveLength(1);
     counter.reset();
     expect(await session.query("filmstrip.get", { file: "take.mp4" })).toEqual({ ...index, src });
     expect(await all(session.subscribe("filmstrip.watch", { file: "take.mp4" }))).toEqual([{ ...index, src }]);
