@@ -3,7 +3,6 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { CallError } from "./callError.ts";
-import { createWorkout, notFound } from "../core/routers/workouts.ts";
 import type { Plan } from "../plan.ts";
 import { cacheKey, stampFootage } from "./derived.ts";
 import { cachedLoudness } from "./loudness.ts";
@@ -18,7 +17,6 @@ vi.mock("../render/jobs.ts", () => ({ isExporting: (id: string) => exporting.has
 
 let rig: StoreRig;
 let root: string;
-const needs = { createWorkout, notFound };
 
 beforeEach(() => {
   rig = openStoreRig("corvalen-copies-");
@@ -88,7 +86,7 @@ describe("duplicating", () => {
     put(`loudness/${cacheKey(recording.stamp)}.json`, '{"lufs":-20}');
     put(`talking/${cacheKey(recording.stamp)}.json`, '{"sound":false}');
 
-    const copy = await duplicateWorkout("w1", needs);
+    const copy = await duplicateWorkout("w1");
     expect(copy.name).toBe("Legs copy");
     expect(copy.sourceFile).toBe("GX010001-2.MP4");
     expect(copy.blocks.map((b) => b.id)).not.toContain("b1");
@@ -105,7 +103,7 @@ describe("duplicating", () => {
   it("a take that is missing is refused with its name and leaves no folder and no plan", async () => {
     await seedLegs();
     rmSync(path.join(root, "footage", "GX010001.MP4"));
-    const refused = (await duplicateWorkout("w1", needs).catch((e: unknown) => e)) as CallError;
+    const refused = (await duplicateWorkout("w1").catch((e: unknown) => e)) as CallError;
     expect(refused).toBeInstanceOf(CallError);
     expect([refused.code, refused.detail]).toEqual(["not-found", "no video GX010001.MP4"]);
     expect(ls("alternatives")).toEqual(["w1"]);
@@ -115,7 +113,7 @@ describe("duplicating", () => {
 
   it("a copy that cannot be written takes back its take and folders", async () => {
     await seedLegs();
-    const failing = { ...needs, createWorkout: () => Promise.reject(new Error("disk full")) };
+    const failing = () => Promise.reject(new Error("disk full"));
     await expect(duplicateWorkout("w1", failing)).rejects.toThrow("disk full");
     expect(ls("footage")).toEqual(["GX010001.MP4"]);
     expect(ls("alternatives")).toEqual(["w1"]);
@@ -125,10 +123,10 @@ describe("duplicating", () => {
   it("a workout with no take is copied with its folders, and an unknown one is not found", async () => {
     await writeWorkout({ ...legs, sourceFile: undefined } as unknown as Plan);
     put("voiceovers/w1/r1.webm");
-    const copy = await duplicateWorkout("w1", needs);
+    const copy = await duplicateWorkout("w1");
     expect(copy).not.toHaveProperty("sourceFile");
     expect(ls(`voiceovers/${copy.id}`)).toEqual(["r1.webm"]);
-    await expect(duplicateWorkout("nobody", needs)).rejects.toMatchObject({ code: "not-found", detail: "no workout nobody" });
+    await expect(duplicateWorkout("nobody")).rejects.toMatchObject({ code: "not-found", detail: "no workout nobody" });
   });
 });
 

@@ -13,13 +13,7 @@ import { carryVoiceoverLoudness } from "./loudness.ts";
 import { carryVoiceoverTalking } from "./talking.ts";
 import { cloneVoiceovers, deleteVoiceovers, sweepVoiceovers } from "./voiceovers.ts";
 import { inTurn } from "./workoutTurns.ts";
-import { cloneFootage, deleteFootage, deleteWorkout, listWorkouts, readWorkout } from "./workouts.ts";
-
-/** What a duplicate needs of the workouts procedures: writing a new workout, and the refusal for none. */
-export interface DuplicateNeeds {
-  createWorkout(fields: Record<string, unknown>): Promise<Plan>;
-  notFound(id: string): CallError;
-}
+import { cloneFootage, createWorkout, deleteFootage, deleteWorkout, listWorkouts, notFound, readWorkout } from "./workouts.ts";
 
 /** The plan's take, when it names one. */
 export function takeOf(plan: Plan): string | null {
@@ -65,9 +59,9 @@ export async function cloneOwnFiles(from: string, to: string, recordings: readon
 }
 
 /** A copy of a workout with its own take, clips and recordings; a copy that fails leaves nothing behind. */
-export async function duplicateWorkout(id: string, needs: DuplicateNeeds): Promise<Plan> {
+export async function duplicateWorkout(id: string, create: typeof createWorkout = createWorkout): Promise<Plan> {
   const plan = await readWorkout(id);
-  if (!plan) throw needs.notFound(id);
+  if (!plan) throw notFound(id);
   const body = duplicateBody(plan);
   const copyId = body.id as string;
   await cloneOwnFiles(id, copyId, voiceoverFiles(body));
@@ -75,7 +69,7 @@ export async function duplicateWorkout(id: string, needs: DuplicateNeeds): Promi
   let copy: Plan;
   if (take === null) {
     try {
-      copy = await needs.createWorkout(body);
+      copy = await create(body);
     } catch (error) {
       await removeOwnFolders(copyId);
       throw error;
@@ -93,7 +87,7 @@ export async function duplicateWorkout(id: string, needs: DuplicateNeeds): Promi
       throw new CallError("not-found", undefined, "no video " + take);
     }
     try {
-      copy = await needs.createWorkout(withField(body, "sourceFile", clone));
+      copy = await create(withField(body, "sourceFile", clone));
     } catch (error) {
       await deleteFootage(clone).catch(() => {});
       await removeOwnFolders(copyId);

@@ -1,66 +1,31 @@
 // The workout store: one plan per file in the workouts folder, migrated as it is read and written
-// in its save form; and the store's handling of takes for duplicates and deletes.
+// in its save form; new workouts with their starting values; and the store's handling of takes
+// for duplicates and deletes.
 import { execFile } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { constants } from "node:fs";
 import { copyFile, readdir, readFile, rm, stat, unlink } from "node:fs/promises";
 import { promisify } from "node:util";
-import { musicFromLevels } from "../music.ts";
-import { withoutRetiredWidgets } from "../overlayLayout.ts";
+import { DEFAULT_BEEP_PRESET } from "../cues.ts";
 import { isPathSegment } from "../pathSegment.ts";
-import { currentBlockKind, withField, type Plan } from "../plan.ts";
+import { DEFAULT_BRAND_COLOR, NEW_WORKOUT_NAME, withField, type Plan } from "../plan.ts";
+import { readForm } from "../planRead.ts";
 import { saveForm } from "../planSave.ts";
-import { duckAmountFromDb } from "../talkingDip.ts";
-import { footageVolumeFromSound } from "../volume.ts";
 import { placeFile } from "./arrivals.ts";
+import { readDefaultBrand } from "./brand.ts";
+import { CallError } from "./callError.ts";
 import { ensureDirs, dirOf } from "./dataRoot.ts";
 import { uniqueName } from "./files.ts";
+import { defaultLayout } from "./layouts.ts";
 import { safeJoin } from "./safeJoin.ts";
 import { storeJson, temporaryNameFor, writeWhole } from "./wholeFile.ts";
 
 const run = promisify(execFile);
 
-/** Beep presets of older files and the preset each now reads as. */
-const RETIRED_BEEP_PRESETS: Readonly<Record<string, string>> = { classic: "soft" };
-
-function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A plan file's text with its old fields read into their current form; fails on text that is not a plan. */
 export function parsePlan(text: string): Plan {
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed)) throw new Error("not a plan");
-  const { musicSound, videoVolume, autoDuckingAmount, ...rest } = parsed;
-  let plan = rest as Plan;
-
-  if (!isSet(plan.videoVolumeDb)) {
-    const db = footageVolumeFromSound(videoVolume);
-    if (db !== undefined) plan = withField(plan, "videoVolumeDb", db);
-  }
-  if (!isSet(plan.duckAmount)) plan = withField(plan, "duckAmount", duckAmountFromDb(autoDuckingAmount));
-
-  const blocks: unknown = plan.blocks;
-  if (!Array.isArray(blocks) || blocks.some((block) => block === null)) throw new Error("not a plan: no list of blocks");
-  if (blocks.some((block) => isRecord(block) && currentBlockKind(block.kind) !== block.kind)) {
-    plan = withField(
-      plan,
-      "blocks",
-      blocks.map((block) => (isRecord(block) ? withField(block, "kind", currentBlockKind(block.kind)) : block)),
-    );
-  }
-  if (Array.isArray(plan.music)) plan = withField(plan, "music", musicFromLevels(plan.music, musicSound));
-  if (typeof plan.beepPreset === "string" && Object.hasOwn(RETIRED_BEEP_PRESETS, plan.beepPreset)) {
-    plan = withField(plan, "beepPreset", RETIRED_BEEP_PRESETS[plan.beepPreset]);
-  }
-  if (Object.hasOwn(plan, "rounds")) plan = withField(plan, "rounds", undefined);
-  if (isSet(plan.layout)) {
-    const layout = withoutRetiredWidgets(plan.layout);
-    if (layout !== plan.layout) plan = withField(plan, "layout", layout);
-  }
+  const plan = readForm(JSON.parse(text));
+  if (!plan) throw new Error("not a plan");
   return plan;
 }
 
@@ -106,6 +71,46 @@ export async function writeWorkout(plan: Plan): Promise<Plan> {
   const text = storeJson(saveForm(plan));
   await writeWhole(workoutFile(plan.id), text);
   return parsePlan(text);
+}
+
+/** The refusal for a workout that is not stored. */
+export function notFound(id: string): CallError {
+  return new CallError("not-found", undefined, "no workout " + id);
+}
+
+function absentOrNull(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** A new workout from the given fields: every starting value the fields leave absent or null. */
+export async function createWorkout(fields: Record<string, unknown>, now = new Date()): Promise<Plan> {
+  if (!absentOrNull(fields.id) && !isPathSegment(fields.id)) {
+    throw new CallError("refused", undefined, "not a workout id: " + JSON.stringify(fields.id).slice(0, 200));
+  }
+  const at = now.toISOString();
+  let plan = { ...fields } as Plan;
+  const start = (key: string, value: () => unknown) => {
+    if (absentOrNull(plan[key])) plan = withField(plan, key, value());
+  };
+  start("id", () => randomUUID());
+  start("name", () => NEW_WORKOUT_NAME);
+  start("createdAt", () => at);
+  plan = withField(plan, "updatedAt", at);
+  start("blocks", () => []);
+  start("videoMuted", () => false);
+  start("beepPreset", () => DEFAULT_BEEP_PRESET);
+  start("crossfade", () => 0);
+  if (plan.branding === undefined) {
+    const brand = await readDefaultBrand();
+    plan = withField(plan, "branding", brand ?? { title: "", color: DEFAULT_BRAND_COLOR });
+  } else if (plan.branding === null) {
+    plan = withField(plan, "branding", { title: "", color: DEFAULT_BRAND_COLOR });
+  }
+  if (plan.layout === undefined) {
+    const starred = await defaultLayout();
+    if (starred) plan = withField(plan, "layout", starred.layout);
+  }
+  return writeWorkout(plan);
 }
 
 /** Removes a workout's file; fails when it cannot, also when it is not there. */

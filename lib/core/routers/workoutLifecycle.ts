@@ -1,13 +1,11 @@
-import { z } from "zod";
-import { deleteOwnFiles, duplicateWorkout, leaveWorkout, type DuplicateNeeds } from "../../server/workoutCopies.ts";
+import { deleteOwnFiles, duplicateWorkout, leaveWorkout } from "../../server/workoutCopies.ts";
 import { publicProcedure } from "../trpc.ts";
-
-const WorkoutId = z.object({ id: z.string() });
+import { WorkoutId } from "./workoutInputs.ts";
 
 /** The workouts router's `duplicate`, `leave` and `delete`. */
-export function workoutLifecycleProcedures(needs: DuplicateNeeds) {
+export function workoutLifecycleProcedures() {
   return {
-    duplicate: publicProcedure.input(WorkoutId).mutation(({ input }) => duplicateWorkout(input.id, needs)),
+    duplicate: publicProcedure.input(WorkoutId).mutation(({ input }) => duplicateWorkout(input.id)),
     leave: publicProcedure.input(WorkoutId).mutation(({ input }) => leaveWorkout(input.id)),
     delete: publicProcedure.input(WorkoutId).mutation(({ input }) => deleteOwnFiles(input.id)),
   };
