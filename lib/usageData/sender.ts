@@ -1,4 +1,5 @@
 // The Core's analytics sender. Sending comes later: this one keeps the window's session and drops the rest.
+import type { ProcessWord } from "./moments.ts";
 
 export interface UsageSenderOptions {
   version: string;
@@ -11,7 +12,8 @@ export interface UsageSender {
   /** Attaches the window's analytics session id to every later report. */
   session(id: string): void;
   moment(name: string, details: Record<string, unknown>): void;
-  codeError(error: unknown, name?: string): void;
+  /** An error report of the thrown value, from the named half of the app. */
+  codeError(error: unknown, process: ProcessWord): void;
 }
 
 export function usageSender(_options: UsageSenderOptions): UsageSender {
