@@ -33,6 +33,8 @@ export function servePort(
       stops.get(message.id)?.abort();
       return;
     }
+    // A new ask under the id of an open one takes its place: the open one is stopped first.
+    stops.get(message.id)?.abort();
     const stop = new AbortController();
     stops.set(message.id, stop);
     void answer(message, stop.signal).finally(() => {
