@@ -11,13 +11,18 @@ type Ask = Extract<PortAsk, { kind: "ask" }>;
 
 const ASK_TYPES = new Set(["query", "mutation", "subscription"]);
 
-/** Serves `router` on `port` for as long as the port is open. */
+/** The ports being served: a port handed over again is not served a second time. */
+const served = new WeakSet<WirePort>();
+
+/** Serves `router` on `port` for as long as the port is open; a port already served is left as it is. */
 export function servePort(
   port: WirePort,
   router: AnyRouter,
   makeContext: () => unknown,
   broke: Broke,
 ): void {
+  if (served.has(port)) return;
+  served.add(port);
   const stops = new Map<number, AbortController>();
   const post = (reply: PortReply) => {
     try {
