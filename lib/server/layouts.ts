@@ -1,6 +1,7 @@
 // Saved overlay layouts: one file per layout in the layouts folder, at most one starred.
 import { readdir, readFile, unlink } from "node:fs/promises";
 import { withoutRetiredWidgets } from "../overlayLayout.ts";
+import { isRecord } from "../plan.ts";
 import { ensureDirs, dirOf } from "./dataRoot.ts";
 import { safeJoin } from "./safeJoin.ts";
 import { storeJson, writeWhole } from "./wholeFile.ts";
@@ -14,10 +15,6 @@ export interface Layout {
   createdAt: string;
   updatedAt: string;
   [field: string]: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** A layout file's text read as a layout, its arrangement less retired widgets; fails on text that is not JSON. */

@@ -15,8 +15,8 @@ import {
   MODEL_SHA256,
   samplesToSeconds,
   stretchOf,
-  tailKeeper,
 } from "./listen.ts";
+import { tailKeeper } from "../render/outputTail.ts";
 import type { DetectorFactory, DetectorOptions, SpeechSegment } from "./vad.ts";
 import { STORED_FORMATS } from "../render/media.ts";
 

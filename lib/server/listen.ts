@@ -7,16 +7,18 @@ import path from "node:path";
 import { FRAME_SAMPLES, LEVEL_FRAME_SECONDS, SAMPLE_RATE, levelMeter } from "../levels.ts";
 import type { TalkingStretch } from "../talking.ts";
 import { ffmpegBin, inputArgs } from "../render/media.ts";
+import { tailKeeper } from "../render/outputTail.ts";
 import { publicDir } from "./publicDir.ts";
 import { SILERO_SETTINGS, sileroDetector, type DetectorFactory, type SpeechSegment } from "./vad.ts";
+
+/** Moved beside the ffmpeg runner; kept here for callers that still import them from listening. */
+export { KEPT_ERROR_CHARS, tailKeeper } from "../render/outputTail.ts";
 
 export { SAMPLE_RATE, LEVEL_FRAME_SECONDS } from "../levels.ts";
 
 export const MODEL_FILE = "silero_vad_v6.2.onnx";
 /** The published Silero VAD v6.2 model's SHA-256. */
 export const MODEL_SHA256 = "1a153a22f4509e292a94e67d6f9b85e8deb25b4988682b7e174c65279d8788e3";
-/** How much of ffmpeg's error output a failure keeps, from its end. */
-export const KEPT_ERROR_CHARS = 4000;
 
 /** What listening hears of a file with sound. */
 export interface Listened {
@@ -91,17 +93,6 @@ export function floatReader(): (chunk: Uint8Array) => Float32Array {
     kept = chunk.length - at;
     rest.set(chunk.subarray(at), 0);
     return out;
-  };
-}
-
-/** Keeps the last so many characters of a text that arrives in pieces. */
-export function tailKeeper(limit: number = KEPT_ERROR_CHARS): { add(text: string): void; text(): string } {
-  let kept = "";
-  return {
-    add(text) {
-      kept = (kept + text).slice(-limit);
-    },
-    text: () => kept,
   };
 }
 

@@ -1,12 +1,11 @@
 // The loudness meter: a file's EBU R 128 integrated loudness from ffmpeg's ebur128 summary.
 import type { Loudness } from "../loudness.ts";
 import { inputArgs, probeMedia, runFfmpeg } from "../render/media.ts";
+import { tailKeeper } from "../render/outputTail.ts";
 import { UPMIX } from "../render/upmix.ts";
 
 /** The meter's absolute gate: the quietest integrated loudness it reports. */
 export const GATE_LUFS = -70;
-/** How much of ffmpeg's error output is kept: where the summary is, and what a failed pass says. */
-export const KEPT_ERROR_CHARS = 4000;
 
 const INTEGRATED = /Integrated loudness:\s*I:\s*(-?\d+(?:\.\d+)?) LUFS/;
 
@@ -46,15 +45,10 @@ export function meterFailure(code: number | null, errorOutput: string): string {
 
 /** Runs ffmpeg and answers the last 4000 characters of its error output, once it exits with 0. */
 export async function summaryOf(args: readonly string[], signal?: AbortSignal): Promise<string> {
-  let kept = "";
-  const { code } = await runFfmpeg(args, {
-    stderr: (line) => {
-      kept = (kept + line + "\n").slice(-KEPT_ERROR_CHARS);
-    },
-    signal,
-  });
-  if (code !== 0) throw new Error(meterFailure(code, kept));
-  return kept;
+  const kept = tailKeeper();
+  const { code } = await runFfmpeg(args, { stderr: (line) => kept.add(line + "\n"), signal });
+  if (code !== 0) throw new Error(meterFailure(code, kept.text()));
+  return kept.text();
 }
 
 /** The file's integrated loudness; {lufs: null} for a file without sound. Fails where ffmpeg cannot read it. */

@@ -5,7 +5,7 @@ import path from "node:path";
 import { inputArgs, probeMedia, runFfmpeg } from "../render/media.ts";
 import { stagingDir } from "./dataRoot.ts";
 import { stampFile, type StampedFile } from "./derived.ts";
-import { tailKeeper } from "./listen.ts";
+import { tailKeeper } from "../render/outputTail.ts";
 import { workoutFolders } from "./workoutFolders.ts";
 
 export const KEPT_EXT = ".webm";
