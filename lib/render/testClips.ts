@@ -1,6 +1,7 @@
 // Small clips for media tests, made with ffmpeg's lavfi sources in a folder the test owns.
 import { execFileSync } from "node:child_process";
 import path from "node:path";
+import { parseFfmpegMajor } from "./ffmpegVersion.ts";
 import { ffmpegBin } from "./media.ts";
 
 export interface ClipOptions {
@@ -22,9 +23,7 @@ function ffmpeg(args: string[]): void {
 
 /** The major version of the ffmpeg here (5 for Debian 12's 5.1). */
 export function ffmpegMajor(): number {
-  const text = execFileSync(ffmpegBin(), ["-version"], { encoding: "utf8" });
-  const m = /ffmpeg version n?(\d+)/.exec(text);
-  return m ? Number(m[1]) : 0;
+  return parseFfmpegMajor(execFileSync(ffmpegBin(), ["-version"], { encoding: "utf8" }));
 }
 
 /** Makes an H.264 MP4 of a moving test picture; answers its absolute path. */
