@@ -114,17 +114,22 @@ async function takeNamedElsewhere(id: string, take: string): Promise<boolean> {
   return (await listWorkouts()).some((plan) => plan.id !== id && takeOf(plan) === take);
 }
 
-/** Removes a workout with its folders and its take (kept while another plan still names it). */
-export async function deleteOwnFiles(id: string): Promise<void> {
-  await deleteClips(id);
-  await deleteVoiceovers(id);
-  const plan = await readWorkout(id);
-  if (!plan) {
-    await deleteWorkout(id).catch(() => {});
-    return;
-  }
-  const take = takeOf(plan);
-  if (take !== null && !(await takeNamedElsewhere(id, take))) await deleteFootage(take);
-  await deleteWorkout(id);
-  reportMoment("Workout deleted");
+/**
+ * Removes a workout with its folders and its take (kept while another plan still names it), in turn
+ * for its id: a save asked before it lands first, and one asked after it finds no workout.
+ */
+export function deleteOwnFiles(id: string): Promise<void> {
+  return inTurn(id, async () => {
+    await deleteClips(id);
+    await deleteVoiceovers(id);
+    const plan = await readWorkout(id);
+    if (!plan) {
+      await deleteWorkout(id).catch(() => {});
+      return;
+    }
+    const take = takeOf(plan);
+    if (take !== null && !(await takeNamedElsewhere(id, take))) await deleteFootage(take);
+    await deleteWorkout(id);
+    reportMoment("Workout deleted");
+  });
 }

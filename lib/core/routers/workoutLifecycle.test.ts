@@ -59,3 +59,28 @@ describe("duplicating, leaving and deleting over a Core port", () => {
     expect((await session.mutation("workouts.duplicate", { id: "nobody" }).catch((e: CoreCallError) => e.call.detail))).toBe("no workout nobody");
   });
 });
+
+describe("deleting a workout while it is saved", () => {
+  it.each([1, 2, 3])("saves asked before the delete land first, saves after it are not-found (round %i)", async (round) => {
+    const take = `R${round}.MP4`;
+    put(`footage/${take}`);
+    const plan = (await session.mutation("workouts.create", { name: "Racing", sourceFile: take })) as { id: string };
+    const notes = "x".repeat(256 * 1024);
+    const save = (i: number) =>
+      session.mutation("workouts.update", { id: plan.id, patch: { name: `save ${i}`, notes } }).then(
+        () => "saved",
+        (e: CoreCallError) => e.call.code,
+      );
+    const before = Array.from({ length: 5 }, (_, i) => save(i));
+    const deleted = session.mutation("workouts.delete", { id: plan.id });
+    const after = Array.from({ length: 3 }, (_, i) => save(10 + i));
+    const leave = session.mutation("workouts.leave", { id: plan.id });
+    await deleted;
+    expect(await Promise.all(before)).toEqual(Array(5).fill("saved"));
+    expect(await Promise.all(after)).toEqual(Array(3).fill("not-found"));
+    await leave;
+    expect(ls("workouts")).not.toContain(plan.id + ".json");
+    expect(ls("footage")).not.toContain(take);
+    expect(await session.query("workouts.get", { id: plan.id }).catch((e: CoreCallError) => e.call.code)).toBe("not-found");
+  });
+});
