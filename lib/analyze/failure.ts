@@ -1,24 +1,7 @@
 // An auto-edit run's failure: the sentence the person reads and the word usage data hears.
+import { AUTO_EDIT_FAILURES, type AutoEditFailure } from "../usageData/moments.ts";
 
-/** Why a run failed, as usage data names it. */
-export const AUTO_EDIT_FAILURES = Object.freeze([
-  "signed-out",
-  "network-blocked",
-  "sign-in-problem",
-  "unreachable",
-  "no-session",
-  "rate-limited",
-  "cloud-error",
-  "unsupported-version",
-  "analysis-failed",
-  "refused",
-  "footage-unreadable",
-  "footage-too-long",
-  "unreadable-answer",
-  "failed",
-] as const);
-
-export type AutoEditFailure = (typeof AUTO_EDIT_FAILURES)[number];
+export type { AutoEditFailure };
 
 export class AutoEditError extends Error {
   readonly reason: AutoEditFailure;
