@@ -1,8 +1,10 @@
 // Synthesises the cue samples: for each beep preset a short count beep and a longer ding,
 // as 16-bit mono PCM WAV at 44100 Hz. Both sounds of a pair share one gain that puts the
-// ding's peak at -9 dBFS, so the balance between them is the one designed here.
+// ding's peak at -9 dBFS, so the balance between them is the one designed here. Every sound
+// ends within the cue track's tail, so a cue at a video's very end rings out whole.
+import { SAMPLE_RATE, wavHeader } from "../lib/render/cueTrack.ts";
 
-export const CUE_SAMPLE_RATE_HZ = 44100;
+export const CUE_SAMPLE_RATE_HZ = SAMPLE_RATE;
 export const DING_PEAK_DBFS = -9;
 
 /** One sine partial: a frequency ratio to the sound's pitch, its level and how fast it dies away. */
@@ -165,9 +167,9 @@ export const CUE_PRESETS: Readonly<Record<string, CuePreset>> = {
       ],
     },
     ding: {
-      durationSeconds: 2.2,
+      durationSeconds: 1.45,
       attackSeconds: 0.008,
-      releaseSeconds: 0.3,
+      releaseSeconds: 0.5,
       balance: 1,
       voices: [
         {
@@ -241,23 +243,8 @@ export function cuePairPcm(preset: CuePreset): { beep: Int16Array; ding: Int16Ar
 export function encodeWav(samples: Int16Array, sampleRateHz = CUE_SAMPLE_RATE_HZ): Uint8Array {
   const dataBytes = samples.length * 2;
   const bytes = new Uint8Array(44 + dataBytes);
+  bytes.set(wavHeader(dataBytes, sampleRateHz));
   const view = new DataView(bytes.buffer);
-  const ascii = (at: number, text: string) => {
-    for (let i = 0; i < text.length; i++) view.setUint8(at + i, text.charCodeAt(i));
-  };
-  ascii(0, "RIFF");
-  view.setUint32(4, 36 + dataBytes, true);
-  ascii(8, "WAVE");
-  ascii(12, "fmt ");
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true); // PCM
-  view.setUint16(22, 1, true); // mono
-  view.setUint32(24, sampleRateHz, true);
-  view.setUint32(28, sampleRateHz * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, "data");
-  view.setUint32(40, dataBytes, true);
   for (let i = 0; i < samples.length; i++) view.setInt16(44 + i * 2, samples[i]!, true);
   return bytes;
 }

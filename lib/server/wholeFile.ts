@@ -1,6 +1,7 @@
 // Store files are written whole under a temporary name in their own folder, then renamed into place,
 // so a reader sees the old file or the new one and a failed write leaves the old one whole.
 import { randomUUID } from "node:crypto";
+import { renameSync, rmSync, writeFileSync } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import path from "node:path";
 
@@ -12,12 +13,22 @@ export function temporaryNameFor(file: string): string {
 
 /** Writes `text` to `file` whole: a temporary file in the same folder, flushed, then renamed over it. */
 export async function writeWhole(file: string, text: string): Promise<void> {
+  await writeWholeChunks(file, [Buffer.from(text, "utf8")]);
+}
+
+/**
+ * Writes the chunks to `file` whole, one after another as they come, so a long file is never held
+ * in memory at once: a temporary file in the same folder, flushed, then renamed over it.
+ */
+export async function writeWholeChunks(file: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
   const temporary = temporaryNameFor(file);
   try {
     const handle = await open(temporary, "wx");
     try {
-      await handle.writeFile(text, "utf8");
+      for await (const chunk of chunks) {
+        for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
+      }
       await handle.sync();
     } finally {
       await handle.close();
@@ -25,6 +36,20 @@ export async function writeWhole(file: string, text: string): Promise<void> {
     await rename(temporary, file);
   } catch (error) {
     await rm(temporary, { force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * `writeWhole` done synchronously, for a file whose saves must never overlap: `staged` is the
+ * temporary name (by default one of `temporaryNameFor`); it is removed when the write or rename fails.
+ */
+export function writeWholeSync(file: string, text: string, staged = temporaryNameFor(file)): void {
+  try {
+    writeFileSync(staged, text, "utf8");
+    renameSync(staged, file);
+  } catch (error) {
+    rmSync(staged, { force: true });
     throw error;
   }
 }

@@ -3,43 +3,18 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { BEEP_PRESETS } from "../../lib/cues.ts";
+import { readWavMono, SAMPLE_RATE, TAIL_S } from "../../lib/render/cueTrack.ts";
 import { publicDir } from "../../lib/server/publicDir.ts";
 import layCues from "./cues.ts";
 
 interface Wav {
-  format: number;
-  channels: number;
   sampleRateHz: number;
-  bits: number;
+  /** As 16-bit values; the reader refuses anything but 16-bit mono PCM at 44100 Hz. */
   samples: Int16Array;
 }
 
-/** A RIFF WAV's fmt fields and its 16-bit samples, walking the chunks. */
 function readWav(bytes: Buffer): Wav {
-  expect(bytes.toString("latin1", 0, 4)).toBe("RIFF");
-  expect(bytes.toString("latin1", 8, 12)).toBe("WAVE");
-  let at = 12;
-  let fmt: Omit<Wav, "samples"> | undefined;
-  while (at + 8 <= bytes.length) {
-    const id = bytes.toString("latin1", at, at + 4);
-    const size = bytes.readUInt32LE(at + 4);
-    const body = at + 8;
-    if (id === "fmt ") {
-      fmt = {
-        format: bytes.readUInt16LE(body),
-        channels: bytes.readUInt16LE(body + 2),
-        sampleRateHz: bytes.readUInt32LE(body + 4),
-        bits: bytes.readUInt16LE(body + 14),
-      };
-    }
-    if (id === "data" && fmt) {
-      const samples = new Int16Array(size / 2);
-      for (let i = 0; i < samples.length; i++) samples[i] = bytes.readInt16LE(body + i * 2);
-      return { ...fmt, samples };
-    }
-    at = body + size + (size % 2);
-  }
-  throw new Error("no data chunk");
+  return { sampleRateHz: SAMPLE_RATE, samples: Int16Array.from(readWavMono(bytes), (v) => Math.round(v * 32767)) };
 }
 
 const peakDbfs = (samples: Int16Array) => {
@@ -64,12 +39,8 @@ describe("the public folder's cue samples", () => {
     const beep = await wavIn(publicDir(), preset.samples.beep);
     const ding = await wavIn(publicDir(), preset.samples.ding);
     for (const w of [beep, ding]) {
-      expect({ format: w.format, channels: w.channels, sampleRateHz: w.sampleRateHz, bits: w.bits }).toEqual({
-        format: 1,
-        channels: 1,
-        sampleRateHz: 44100,
-        bits: 16,
-      });
+      // A cue at the video's very end rings out whole within the track's tail.
+      expect(w.samples.length).toBeLessThanOrEqual(TAIL_S * SAMPLE_RATE);
       // No click at either end: the envelope starts and ends on silence.
       expect(Math.abs(w.samples[0]!)).toBeLessThanOrEqual(1);
       expect(Math.abs(w.samples[w.samples.length - 1]!)).toBeLessThanOrEqual(1);
