@@ -5,6 +5,7 @@ import { isRecord } from "../plan.ts";
 import { ensureDirs, dirOf } from "./dataRoot.ts";
 import { safeJoin } from "./safeJoin.ts";
 import { storeJson, writeWhole } from "./wholeFile.ts";
+import { turnTable } from "./workoutTurns.ts";
 
 /** A saved layout; a file may carry further fields, which are kept. */
 export interface Layout {
@@ -61,6 +62,16 @@ export async function readLayout(id: string): Promise<Layout | null> {
   } catch {
     return null;
   }
+}
+
+const turns = turnTable();
+
+/**
+ * Runs a change of the layouts folder once every change asked before it has settled: a change
+ * reads the other layouts (who holds the star, whether any exists), so changes never interleave.
+ */
+export function inLayoutsTurn<T>(work: () => Promise<T>): Promise<T> {
+  return turns.inTurn("layouts", work);
 }
 
 /** Writes a layout, first clearing the star of every other layout when it claims it. */

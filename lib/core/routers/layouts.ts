@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
-import { deleteLayout, listLayouts, readLayout, writeLayout, type Layout } from "../../server/layouts.ts";
+import { deleteLayout, inLayoutsTurn, listLayouts, readLayout, writeLayout, type Layout } from "../../server/layouts.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
 
@@ -13,33 +13,37 @@ export const layoutsRouter = router({
   list: publicProcedure.query(() => listLayouts()),
   create: publicProcedure
     .input(z.object({ name: z.string().trim().min(1, "a layout needs a name"), layout: arrangement.optional() }))
-    .mutation(async ({ input }) => {
-      const now = new Date().toISOString();
-      const first = (await listLayouts()).length === 0;
-      const layout: Layout = {
-        id: randomUUID(),
-        name: input.name,
-        layout: input.layout ?? {},
-        isDefault: first,
-        createdAt: now,
-        updatedAt: now,
-      };
-      await writeLayout(layout);
-      return layout;
-    }),
+    .mutation(({ input }) =>
+      inLayoutsTurn(async () => {
+        const now = new Date().toISOString();
+        const first = (await listLayouts()).length === 0;
+        const layout: Layout = {
+          id: randomUUID(),
+          name: input.name,
+          layout: input.layout ?? {},
+          isDefault: first,
+          createdAt: now,
+          updatedAt: now,
+        };
+        await writeLayout(layout);
+        return layout;
+      }),
+    ),
   update: publicProcedure
     .input(z.object({ id: z.string(), name: z.string().optional(), isDefault: z.boolean().optional() }))
-    .mutation(async ({ input }) => {
-      const stored = await readLayout(input.id);
-      if (!stored) throw new CallError("not-found", undefined, "no layout " + input.id);
-      const next: Layout = { ...stored, updatedAt: new Date().toISOString() };
-      const name = input.name?.trim();
-      if (name) next.name = name;
-      if (input.isDefault !== undefined) next.isDefault = input.isDefault;
-      await writeLayout(next);
-      return next;
-    }),
-  delete: publicProcedure.input(z.object({ id: z.string() })).mutation(async ({ input }) => {
-    await deleteLayout(input.id).catch(() => {});
-  }),
+    .mutation(({ input }) =>
+      inLayoutsTurn(async () => {
+        const stored = await readLayout(input.id);
+        if (!stored) throw new CallError("not-found", undefined, "no layout " + input.id);
+        const next: Layout = { ...stored, updatedAt: new Date().toISOString() };
+        const name = input.name?.trim();
+        if (name) next.name = name;
+        if (input.isDefault !== undefined) next.isDefault = input.isDefault;
+        await writeLayout(next);
+        return next;
+      }),
+    ),
+  delete: publicProcedure.input(z.object({ id: z.string() })).mutation(({ input }) =>
+    inLayoutsTurn(() => deleteLayout(input.id).catch(() => {})),
+  ),
 });
