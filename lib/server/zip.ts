@@ -38,6 +38,19 @@ export class EntryTooLarge extends Error {
   }
 }
 
+/** An entry whose bytes are not where the list says, or whose packed data will not inflate. */
+export class DamagedEntry extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "DamagedEntry";
+  }
+}
+
+function isInflateFailure(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return typeof code === "string" && code.startsWith("Z_");
+}
+
 /** Up to `length` bytes from `position`; fewer at the file's end. */
 export async function bytesAt(file: FileHandle, position: number, length: number): Promise<Buffer> {
   const buffer = Buffer.alloc(Math.max(0, length));
@@ -107,7 +120,7 @@ export async function zipEntryBytes(zipPath: string, entry: ZipEntry, limit = MA
   try {
     const local = await bytesAt(file, entry.offset, LOCAL.size);
     if (local.length < LOCAL.size || local.readUInt32LE(0) !== LOCAL.signature) {
-      throw new Error(`no entry where the list says ${entry.name} is`);
+      throw new DamagedEntry(`no entry where the list says ${entry.name} is`);
     }
     const start = entry.offset + LOCAL.size + local.readUInt16LE(26) + local.readUInt16LE(28);
     const size = (await file.stat()).size;
@@ -121,6 +134,7 @@ export async function zipEntryBytes(zipPath: string, entry: ZipEntry, limit = MA
       return await inflate(packed, { maxOutputLength: limit });
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE") throw new EntryTooLarge(entry.name, limit);
+      if (isInflateFailure(error)) throw new DamagedEntry(`${entry.name} does not inflate: ${(error as Error).message}`);
       throw error;
     }
   } finally {
@@ -164,6 +178,7 @@ export async function glyphIn(zipPath: string, signal?: AbortSignal): Promise<st
     bytes = await zipEntryBytes(zipPath, glyph);
   } catch (error) {
     if (error instanceof EntryTooLarge) throw noLogo(`logo in ${zipPath} is too large: ${error.message}`);
+    if (error instanceof DamagedEntry) throw noLogo(`logo in ${zipPath} is damaged: ${error.message}`);
     throw error;
   }
   if (signal?.aborted) return null;

@@ -75,6 +75,23 @@ describe("instagram over a Core port", () => {
     expect(error.call).toEqual({ code: "refused", message: NO_LOGO, detail: detail + file });
   });
 
+  const damaged = (spoil: (zip: Buffer, packedAt: number, listedAt: number) => void) => {
+    const name = "glyph_gradient.png";
+    const zip = buildZip([{ name, data: Buffer.alloc(4096, 7) }]);
+    spoil(zip, 30 + name.length, zip.readUInt32LE(zip.length - 22 + 16));
+    return zip;
+  };
+
+  it.each([
+    ["a bad offset", damaged((zip, _, listedAt) => zip.writeUInt32LE(0x7fffffff, listedAt + 42))],
+    ["bad deflate data", damaged((zip, packedAt) => zip.fill(0xff, packedAt, packedAt + 8))],
+  ])("takes a logo entry with %s for no logo", async (_, bytes) => {
+    const file = picked("damaged.zip", bytes);
+    const error = await refusal("instagram.uploadLogo", file);
+    expect(error.call).toMatchObject({ code: "refused", message: NO_LOGO, detail: expect.stringContaining("damaged") });
+    expect(readdirSync(path.join(root, "staging"))).toEqual([]);
+  });
+
   it("refuses a relative path, a missing file and a folder before any value", async () => {
     for (const procedure of ["instagram.uploadLogo", "instagram.uploadPhoto"]) {
       expect((await refusal(procedure, "logo.png")).call).toMatchObject({ code: "refused", detail: "not absolute: logo.png" });
