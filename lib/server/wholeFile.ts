@@ -11,20 +11,29 @@ export function temporaryNameFor(file: string): string {
   return path.join(path.dirname(file), `.${stem}-${randomUUID()}.tmp`);
 }
 
+/** How a whole-file write makes its file: `mode`, the permission bits before the umask (0o666 unless told). */
+export interface WholeFileOptions {
+  mode?: number;
+}
+
 /** Writes `text` to `file` whole: a temporary file in the same folder, flushed, then renamed over it. */
-export async function writeWhole(file: string, text: string): Promise<void> {
-  await writeWholeChunks(file, [Buffer.from(text, "utf8")]);
+export async function writeWhole(file: string, text: string, options: WholeFileOptions = {}): Promise<void> {
+  await writeWholeChunks(file, [Buffer.from(text, "utf8")], options);
 }
 
 /**
  * Writes the chunks to `file` whole, one after another as they come, so a long file is never held
  * in memory at once: a temporary file in the same folder, flushed, then renamed over it.
  */
-export async function writeWholeChunks(file: string, chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>): Promise<void> {
+export async function writeWholeChunks(
+  file: string,
+  chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>,
+  options: WholeFileOptions = {},
+): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
   const temporary = temporaryNameFor(file);
   try {
-    const handle = await open(temporary, "wx");
+    const handle = await open(temporary, "wx", options.mode ?? 0o666);
     try {
       for await (const chunk of chunks) {
         for (let at = 0; at < chunk.length; ) at += (await handle.write(chunk, at, chunk.length - at)).bytesWritten;
