@@ -1,7 +1,8 @@
 // Serves the router on one Core port: asks by id, stops, and the error shape.
-import { callTRPCProcedure, getErrorShape, getTRPCErrorFromUnknown, TRPCError, type AnyRouter } from "@trpc/server";
+import { callTRPCProcedure, getTRPCErrorFromUnknown, TRPCError, type AnyRouter } from "@trpc/server";
 import { isObservable, observableToAsyncIterable } from "@trpc/server/observable";
 import { isCallError } from "./errors.ts";
+import { errorShape } from "./trpc.ts";
 import { isAsk, type PortAsk, type PortReply, type WirePort } from "./wire.ts";
 
 /** Hears every code error (a failure that is neither a refusal nor a CallError). */
@@ -56,12 +57,11 @@ export function servePort(
     const { id } = ask;
     const path = typeof ask.path === "string" ? ask.path : "";
     const type = ask.type;
-    let ctx: unknown;
     try {
       if (!ASK_TYPES.has(type) || path === "") {
         throw new TRPCError({ code: "NOT_FOUND", message: `No "${String(type)}"-procedure on path "${path}"` });
       }
-      ctx = await makeContext();
+      const ctx = await makeContext();
       const result: unknown = await callTRPCProcedure({
         router,
         path,
@@ -94,15 +94,7 @@ export function servePort(
           // Reporting never stops an answer.
         }
       }
-      const shape = getErrorShape({
-        config: router._def._config,
-        error,
-        type: ASK_TYPES.has(type) ? type : "unknown",
-        path,
-        input: ask.input,
-        ctx,
-      });
-      post({ kind: "error", id, error: shape as Extract<PortReply, { kind: "error" }>["error"] });
+      post({ kind: "error", id, error: errorShape(error, path) });
     }
   }
 }

@@ -1,11 +1,23 @@
-import { initTRPC } from "@trpc/server";
+import { initTRPC, type TRPCError } from "@trpc/server";
+import { getHTTPStatusCodeFromError } from "@trpc/server/http";
+import { TRPC_ERROR_CODES_BY_KEY } from "@trpc/server/rpc";
 import { carried } from "./errors.ts";
+import type { ErrorShape } from "./wire.ts";
 
 /** Each call's context; no procedure reads it. */
 export type CoreContext = Record<string, never>;
 
 export function createContext(): CoreContext {
   return {};
+}
+
+/** A failure's shape as every answer carries it: the code, the status, the path, and the `call` record. */
+export function errorShape(error: TRPCError, path: string): ErrorShape {
+  return {
+    message: error.message,
+    code: TRPC_ERROR_CODES_BY_KEY[error.code],
+    data: { code: error.code, httpStatus: getHTTPStatusCodeFromError(error), path, call: carried(error) },
+  };
 }
 
 const t = initTRPC.context<CoreContext>().create({
