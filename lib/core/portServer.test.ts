@@ -195,7 +195,7 @@ describe("Session", () => {
     const sub = session.subscribe("t.hang");
     expect((await sub.next()).value).toBe("first");
     page.close();
-    await expect(pending).rejects.toThrow("nothing answers on the Core's port: the port closed");
+    await expect(pending).rejects.toThrow("nothing answers on the Core's port: the Core's port closed");
     await expect(sub.next()).rejects.toThrow(/nothing answers/);
     await expect(session.query("t.hello", { name: "x" })).rejects.toThrow(/nothing answers/);
   });
