@@ -4,6 +4,7 @@
 import type { DuckCurve } from "../ducking.ts";
 import { quietSpans, workoutSpan } from "../lineup.ts";
 import { DECLICK_S } from "../music.ts";
+import { TAIL_S } from "./cueTrack.ts";
 import { gateOver, splitTake } from "./filterGraph.ts";
 import { fmt, fmt6 } from "./numbers.ts";
 import type { GraphicClipPart, ProbedLeg, RenderSpec } from "./spec.ts";
@@ -11,9 +12,6 @@ import { UPMIX } from "./upmix.ts";
 
 /** The songs' sum is cut into frames this long before the duck: the duck's step, about 5 ms. */
 export const DUCK_FRAME_SAMPLES = 256;
-
-/** How long the cue track runs past the finished video's end on the workout clock. */
-export const TAIL_S = 1.5;
 
 /** The up-mix appended to a mono sound's chain; nothing for any other. */
 export function upmixIfMono(mono: boolean): string {
