@@ -1,6 +1,7 @@
 // For tests: puts an ffmpeg on PATH that notes each start (its arguments, one line) and runs the real one.
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import { ffmpegScriptOnPath } from "./fakeFfmpeg.ts";
 import { ffmpegBin } from "./media.ts";
 
 export interface FfmpegCounter {
@@ -19,25 +20,16 @@ export function countFfmpegStarts(dir: string, listingFilter?: string): FfmpegCo
   const real = ffmpegBin();
   const bin = path.join(dir, "counted-bin");
   const log = path.join(dir, "ffmpeg-starts.log");
-  mkdirSync(bin, { recursive: true });
+  mkdirSync(path.dirname(log), { recursive: true });
   writeFileSync(log, "");
-  const wrapper = path.join(bin, "ffmpeg");
-  writeFileSync(
-    wrapper,
-    [
-      "#!/bin/sh",
-      `printf '%s\\037' "$@" >> ${JSON.stringify(log)}`,
-      `echo >> ${JSON.stringify(log)}`,
-      listingFilter
-        ? `case " $* " in *" framecrc "*) ${JSON.stringify(real)} "$@" | ${listingFilter}; exit 0;; esac`
-        : "",
-      `exec ${JSON.stringify(real)} "$@"`,
-      "",
-    ].join("\n"),
-  );
-  chmodSync(wrapper, 0o755);
-  const savedPath = process.env.PATH;
-  process.env.PATH = bin + path.delimiter + (savedPath ?? "");
+  const onPath = ffmpegScriptOnPath(bin, [
+    `printf '%s\\037' "$@" >> ${JSON.stringify(log)}`,
+    `echo >> ${JSON.stringify(log)}`,
+    listingFilter
+      ? `case " $* " in *" framecrc "*) ${JSON.stringify(real)} "$@" | ${listingFilter}; exit 0;; esac`
+      : "",
+    `exec ${JSON.stringify(real)} "$@"`,
+  ]);
   return {
     starts: () =>
       readFileSync(log, "utf8")
@@ -45,8 +37,6 @@ export function countFfmpegStarts(dir: string, listingFilter?: string): FfmpegCo
         .filter((line) => line !== "")
         .map((line) => line.split("\u001f").slice(0, -1)),
     reset: () => writeFileSync(log, ""),
-    restore: () => {
-      process.env.PATH = savedPath;
-    },
+    restore: onPath.restore,
   };
 }

@@ -6,6 +6,7 @@ import os from "node:os";
 import type { Writable } from "node:stream";
 import { writeWhole } from "../server/wholeFile.ts";
 import { runFfmpeg, type FfmpegExit } from "./media.ts";
+import { tailKeeper } from "./outputTail.ts";
 import type { RenderSpec } from "./spec.ts";
 import { stallGuard, type GuardClock, type StallGuard } from "./stallGuard.ts";
 
@@ -106,12 +107,6 @@ export function signalWord(signal: string): SignalWord {
   return (SIGNAL_WORDS as readonly string[]).includes(signal) && signal !== "other" ? (signal as SignalWord) : "other";
 }
 
-/** The last `maxChars` characters of what was kept plus what came. */
-export function keepTail(kept: string, chunk: string, maxChars = DETAIL_CHARS): string {
-  const whole = kept + chunk;
-  return whole.length > maxChars ? whole.slice(whole.length - maxChars) : whole;
-}
-
 /**
  * A failure's message: for an exit with a code, the last three lines of the detail joined by
  * spaces (ffmpeg names the fault just above its generic closing lines), the sentence when ffmpeg
@@ -134,12 +129,10 @@ export function failureMaker(read: () => string): FailureMaker {
 
 /** Starts keeping a child's standard error (its last DETAIL_CHARS characters) and answers the failure maker. */
 export function captureStderr(child: ChildProcess): FailureMaker {
-  let tail = "";
+  const tail = tailKeeper(DETAIL_CHARS);
   child.stderr?.setEncoding("utf8");
-  child.stderr?.on("data", (chunk: string) => {
-    tail = keepTail(tail, chunk);
-  });
-  return failureMaker(() => tail);
+  child.stderr?.on("data", (chunk: string) => tail.add(chunk));
+  return failureMaker(tail.text);
 }
 
 /** The failure of a child that did not start. */
@@ -184,7 +177,8 @@ export function overlayShare(spec: Pick<RenderSpec, "preview" | "alternative" | 
 
 /** The job's progress once `done` of `count` extractions have closed. */
 export function extractionProgress(done: number, count: number): number {
-  return 0.45 + (0.05 * done) / count;
+  // 0.45 + 0.05 × done ÷ count, as one division so 2 of 4 is 0.475 and not 0.47500000000000003.
+  return (9 * count + done) / (20 * count);
 }
 
 /** The job's progress at an encoded time of the composite; never 1, which delivery sets. */
@@ -324,8 +318,8 @@ export interface RenderStages {
   overlay(options: RenderPassOptions): Promise<void>;
   /** Pulls every window clip and graphic clip part, one ffmpeg at a time. */
   clips(options: RenderPassOptions): Promise<void>;
-  /** The composite's arguments and filter script. Pure. */
-  graph(spec: RenderSpec, paths: RenderPaths): CompositeGraphText;
+  /** The composite's arguments and filter script (it may ask which ffmpeg runs, nothing more). */
+  graph(spec: RenderSpec, paths: RenderPaths): CompositeGraphText | Promise<CompositeGraphText>;
   /** Runs the composite on its final arguments. */
   composite(options: RenderPassOptions, args: readonly string[]): Promise<void>;
 }
@@ -348,7 +342,7 @@ export async function executeRender(options: RenderPassOptions, stages: RenderSt
   await stages.clips(options);
   if (options.isCancelled()) return;
   options.onStep("composite");
-  const graph = stages.graph(options.spec, options.paths);
+  const graph = await stages.graph(options.spec, options.paths);
   await writeWhole(options.paths.filterPath, graph.filterScript);
   await stages.composite(options, withFilterScript(graph.args, options.paths.filterPath));
 }

@@ -9,10 +9,11 @@ export const CHECK_MS = 3_000;
 /** A gap longer than this between two looks means the machine was asleep. */
 export const ASLEEP_MS = 30_000;
 
-/** Wall-clock time and a repeating timer, handed in so tests run on fake time. */
+/** Wall-clock time and timers, handed in so tests run on fake time. Each timer answers its canceller. */
 export interface GuardClock {
   now(): number;
   every(ms: number, tick: () => void): () => void;
+  after(ms: number, fire: () => void): () => void;
 }
 
 export const SYSTEM_CLOCK: GuardClock = {
@@ -20,6 +21,10 @@ export const SYSTEM_CLOCK: GuardClock = {
   every(ms, tick) {
     const handle = setInterval(tick, ms);
     return () => clearInterval(handle);
+  },
+  after(ms, fire) {
+    const handle = setTimeout(fire, ms);
+    return () => clearTimeout(handle);
   },
 };
 
