@@ -1,8 +1,7 @@
 // For tests: a render spec made by hand around a small plan's lineup, each part overridable.
 import { lineUp } from "../lineup.ts";
 import type { Plan } from "../plan.ts";
-import type { CompositePaths } from "./composite.ts";
-import type { ExtractionPaths } from "./extract.ts";
+import type { RenderPaths } from "./passes.ts";
 import type { ProbedLeg, RenderSpec } from "./spec.ts";
 
 /** A take block of so many seconds from `srcIn`. */
@@ -41,8 +40,10 @@ export function specOf(plan: Partial<Plan>, more: Partial<RenderSpec> = {}): Ren
 }
 
 /** Paths named after what they hold, under `dir`. */
-export function pathsIn(dir: string): CompositePaths & ExtractionPaths {
+export function pathsIn(dir: string): RenderPaths {
   return {
+    filterPath: `${dir}/filter.txt`,
+    imagePath: (name) => `${dir}/instagram/${name}`,
     sourcePath: `${dir}/take.mp4`,
     overlayPath: `${dir}/overlay.mkv`,
     cueWavPath: `${dir}/cues.wav`,
