@@ -13,6 +13,8 @@ import { loudnessRouter } from "./routers/loudness.ts";
 import { voiceoversRouter } from "./routers/voiceovers.ts";
 import { graphicClipsRouter } from "./routers/graphicClips.ts";
 import { instagramRouter } from "./routers/instagram.ts";
+import { accountRouter } from "./routers/account.ts";
+import { exportsRouter } from "./routers/exports.ts";
 
 /** The root router: each router under its mount name. */
 export const appRouter = router({
@@ -30,6 +32,8 @@ export const appRouter = router({
   voiceovers: voiceoversRouter,
   graphicClips: graphicClipsRouter,
   instagram: instagramRouter,
+  account: accountRouter,
+  exports: exportsRouter,
 });
 
 export type AppRouter = typeof appRouter;
