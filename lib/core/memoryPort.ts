@@ -1,5 +1,6 @@
-// Two ends of an in-memory port, for tests and for serving in one process.
-import { PortInbox } from "./portInbox.ts";
+// Two ends of an in-memory port, for tests and for serving in one process; they keep the time a
+// port over the Core's channel keeps (messages arrive later, a closing is heard at once).
+import { PortEnd } from "./portEnd.ts";
 import type { WirePort } from "./wire.ts";
 
 export interface MemoryPort extends WirePort {
@@ -9,48 +10,15 @@ export interface MemoryPort extends WirePort {
 
 /** A linked pair of ports: what one posts, the other hears, cloned as a real port would clone it. */
 export function portPair(): [MemoryPort, MemoryPort] {
-  const a = new End();
-  const b = new End();
-  a.peer = b;
-  b.peer = a;
-  return [a, b];
-}
-
-class End implements MemoryPort {
-  peer!: End;
-  closed = false;
-  private readonly inbox = new PortInbox();
-  private closeListeners: (() => void)[] = [];
-
-  post(message: unknown): void {
-    if (this.closed) throw new Error("port closed");
-    const copy = structuredClone(message);
-    queueMicrotask(() => this.peer.deliver(copy));
-  }
-
-  onMessage(listener: (message: unknown) => void): void {
-    this.inbox.listen(listener);
-  }
-
-  onClose(listener: () => void): void {
-    if (this.closed) queueMicrotask(listener);
-    else this.closeListeners.push(listener);
-  }
-
-  close(): void {
-    this.shut();
-    this.peer.shut();
-  }
-
-  private deliver(message: unknown): void {
-    if (!this.closed) this.inbox.deliver(message);
-  }
-
-  private shut(): void {
-    if (this.closed) return;
-    this.closed = true;
-    const listeners = this.closeListeners;
-    this.closeListeners = [];
-    for (const listener of listeners) queueMicrotask(listener);
-  }
+  const ends: PortEnd[] = [];
+  const endFor = (peer: () => PortEnd) =>
+    new PortEnd({
+      carry(message) {
+        const copy = structuredClone(message);
+        queueMicrotask(() => peer().deliver(copy));
+      },
+      closing: () => peer().shut(),
+    });
+  ends.push(endFor(() => ends[1]!), endFor(() => ends[0]!));
+  return [ends[0]!, ends[1]!];
 }

@@ -1,6 +1,6 @@
 // Message ports carried over one process channel: each port's traffic is multiplexed by its id.
 // Both ends of the channel (the shell and the Core) hold one hub.
-import { PortInbox } from "./portInbox.ts";
+import { PortEnd, type PortCarrier } from "./portEnd.ts";
 import type { WirePort } from "./wire.ts";
 
 /** Hands the other end the ports with these ids. */
@@ -38,9 +38,19 @@ export interface VirtualPort extends WirePort {
   close(): void;
 }
 
+/** A port carried over the channel under its id. */
+class ChannelEnd extends PortEnd implements VirtualPort {
+  constructor(
+    readonly id: number,
+    carrier: PortCarrier,
+  ) {
+    super(carrier);
+  }
+}
+
 /** One end's table of ports over a channel. `send` posts a channel message; it may fail. */
 export class PortHub {
-  private readonly ports = new Map<number, End>();
+  private readonly ports = new Map<number, ChannelEnd>();
 
   constructor(private readonly send: (message: unknown) => void) {}
 
@@ -48,7 +58,11 @@ export class PortHub {
   port(id: number): VirtualPort {
     let end = this.ports.get(id);
     if (!end) {
-      end = new End(id, this);
+      end = new ChannelEnd(id, {
+        carry: (message) => this.send({ kind: "port-message", port: id, message } satisfies PortTrafficMessage),
+        closing: () => this.send({ kind: "port-close", port: id } satisfies PortCloseMessage),
+        released: () => this.ports.delete(id),
+      });
       this.ports.set(id, end);
     }
     return end;
@@ -67,61 +81,5 @@ export class PortHub {
   /** The channel is gone: every port closes. */
   closeAll(): void {
     for (const end of [...this.ports.values()]) end.shut();
-  }
-
-  /** @internal */
-  transmit(message: unknown): void {
-    this.send(message);
-  }
-
-  /** @internal */
-  forget(id: number): void {
-    this.ports.delete(id);
-  }
-}
-
-class End implements VirtualPort {
-  closed = false;
-  private readonly inbox = new PortInbox();
-  private closeListeners: (() => void)[] = [];
-
-  constructor(readonly id: number, private readonly hub: PortHub) {}
-
-  post(message: unknown): void {
-    if (this.closed) throw new Error("port closed");
-    this.hub.transmit({ kind: "port-message", port: this.id, message } satisfies PortTrafficMessage);
-  }
-
-  onMessage(listener: (message: unknown) => void): void {
-    this.inbox.listen(listener);
-  }
-
-  onClose(listener: () => void): void {
-    if (this.closed) queueMicrotask(listener);
-    else this.closeListeners.push(listener);
-  }
-
-  close(): void {
-    if (this.closed) return;
-    try {
-      this.hub.transmit({ kind: "port-close", port: this.id } satisfies PortCloseMessage);
-    } catch {
-      // The channel is gone; the other end closes with it.
-    }
-    this.shut();
-  }
-
-  deliver(message: unknown): void {
-    if (!this.closed) this.inbox.deliver(message);
-  }
-
-  shut(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.inbox.drop();
-    this.hub.forget(this.id);
-    const listeners = this.closeListeners;
-    this.closeListeners = [];
-    for (const listener of listeners) listener();
   }
 }
