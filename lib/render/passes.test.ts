@@ -23,11 +23,10 @@ import {
   type PassRun,
   type PassWord,
   type RenderPassOptions,
-  type RenderPaths,
   type RenderStages,
   type RenderStep,
 } from "./passes.ts";
-import { specOf } from "./specFixture.ts";
+import { pathsIn, specOf } from "./specFixture.ts";
 import type { RenderSpec } from "./spec.ts";
 import { CHECK_MS, STALL_MS } from "./stallGuard.ts";
 
@@ -329,25 +328,6 @@ describe("running one pass's ffmpeg", () => {
 // ---------------------------------------------------------------------------------------------
 // The three stages
 
-function paths(dir: string): RenderPaths {
-  const at = (name: string) => path.join(dir, name);
-  return {
-    sourcePath: at("take.mp4"),
-    overlayPath: at("overlay.mkv"),
-    cueWavPath: at("cues.wav"),
-    filterPath: at("filter.txt"),
-    outPath: at("out.mp4"),
-    previewClipPath: (i) => at(`preview-${i}.mkv`),
-    alternativeClipPath: (i) => at(`alternative-${i}.mkv`),
-    graphicClipPartPath: (i) => at(`graphic-clip-${i}.mkv`),
-    clipPath: (name) => at(name),
-    voiceoverPath: (name) => at(name),
-    graphicClipFilePath: (name) => at(name),
-    imagePath: (name) => at(name),
-    musicPath: (name) => at(name),
-  };
-}
-
 describe("executeRender", () => {
   function fakeStages(log: string[], over: Partial<RenderStages> = {}): RenderStages {
     return {
@@ -368,7 +348,7 @@ describe("executeRender", () => {
   function options(log: string[], cancelled: () => boolean = () => false): RenderPassOptions {
     return {
       spec: specOf({}),
-      paths: paths(scratch),
+      paths: pathsIn(scratch),
       isCancelled: cancelled,
       onProgress: (p) => log.push(`progress ${p}`),
       onProc: () => {},
