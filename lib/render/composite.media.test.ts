@@ -1,0 +1,150 @@
+// The composite pass on real ffmpeg, over small inputs made here: levels and colour come through true.
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createCanvas } from "@napi-rs/canvas";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildCompositeGraph, compositePass } from "./composite.ts";
+import { writeCueTrack } from "./cueTrack.ts";
+import { extractWindowClips } from "./extract.ts";
+import { ffmpegMajor } from "./ffmpegVersion.ts";
+import { ffmpegBin } from "./media.ts";
+import { executeRender, type RenderPassOptions, type RenderStages } from "./passes.ts";
+import type { RenderSpec } from "./spec.ts";
+import { pathsIn, specOf, takeBlock } from "./specFixture.ts";
+
+const W = 320;
+const H = 180;
+let dir: string;
+let major: number;
+
+function ffmpeg(args: string[], input?: Buffer): string {
+  return execFileSync(ffmpegBin(), ["-hide_banner", "-nostdin", ...args], {
+    input,
+    encoding: "latin1",
+    maxBuffer: 64 * 1024 * 1024,
+    stdio: [input ? "pipe" : "ignore", "pipe", "pipe"],
+  });
+}
+
+/** What ffmpeg writes to its error output while it reads a file through filters, writing nothing. */
+function report(args: string[]): string {
+  return spawnSync(ffmpegBin(), ["-hide_banner", "-nostdin", ...args, "-f", "null", "-"], { encoding: "utf8" }).stderr;
+}
+
+/** An overlay file as the overlay pass writes it: straight RGBA frames, all alike, into FFV1 with alpha. */
+function makeOverlay(file: string, seconds: number, paint: (frame: Buffer) => void): void {
+  const frame = Buffer.alloc(W * H * 4);
+  paint(frame);
+  const frames = Buffer.concat(Array.from({ length: Math.ceil(seconds * 30) }, () => frame));
+  ffmpeg(
+    ["-loglevel", "error", "-f", "rawvideo", "-pix_fmt", "rgba", "-s", `${W}x${H}`, "-r", "30", "-i", "pipe:0",
+      "-an", "-c:v", "ffv1", "-pix_fmt", "gbrap", "-y", file],
+    frames,
+  );
+}
+
+/** The extraction and composite stages for real; the overlay file is made beforehand. */
+function stagesHere(): RenderStages {
+  return {
+    overlay: async () => {},
+    clips: extractWindowClips,
+    graph: (spec, paths) => buildCompositeGraph(spec, paths, major),
+    composite: compositePass,
+  };
+}
+
+async function render(spec: RenderSpec): Promise<number[]> {
+  const progress: number[] = [];
+  const options: RenderPassOptions = {
+    spec,
+    paths: pathsIn(dir),
+    isCancelled: () => false,
+    onProgress: (p) => progress.push(p),
+    onProc: () => {},
+    onStep: () => {},
+  };
+  await writeCueTrack(spec, options.paths.cueWavPath);
+  await executeRender(options, stagesHere());
+  return progress;
+}
+
+function smallSpec(seconds: number, more: Partial<RenderSpec>): RenderSpec {
+  return specOf(
+    { blocks: [takeBlock(0, seconds)], beepSound: 0 },
+    { output: { width: W, height: H, fps: 30, encoder: "libx264", crf: 22, preset: "ultrafast", audioBitrate: "160k" }, ...more },
+  );
+}
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), "corvalen-composite-"));
+  major = await ffmpegMajor();
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("the composite's sound", () => {
+  it("a mono -20 dBFS tone at gain 1 comes out at -20 dBFS in each channel", async () => {
+    ffmpeg([
+      "-loglevel", "error",
+      "-f", "lavfi", "-i", `color=c=gray:s=${W}x${H}:r=30:d=3`,
+      "-f", "lavfi", "-i", "aevalsrc=0.1*sin(2*PI*500*t):s=48000:d=3",
+      "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "pcm_s16le", "-ac", "1", "-f", "mov", "-y", path.join(dir, "take.mp4"),
+    ]);
+    makeOverlay(path.join(dir, "overlay.mkv"), 3, () => {});
+    await render(smallSpec(3, { source: { file: "take.mp4", hasAudio: true, monoAudio: true } }));
+    const stats = report(["-i", path.join(dir, "out.mp4"), "-af", "atrim=0.5:2.5,astats=measure_overall=none"]);
+    const peaks = [...stats.matchAll(/Peak level dB: (-?[\d.]+)/g)].map((m) => Number(m[1]));
+    expect(peaks).toHaveLength(2);
+    for (const peak of peaks) expect(peak).toBeCloseTo(-20, 0);
+  });
+});
+
+describe("the composite's picture", () => {
+  const PLATE = { x0: 100, x1: 220, y0: 50, y1: 130, ramp: 32 };
+  const GREY = 100;
+
+  it("a plate painted pure red in the overlay is red in the finished video, its soft edge without a dark fringe", async () => {
+    ffmpeg([
+      "-loglevel", "error", "-f", "lavfi", "-i", `color=c=0x646464:s=${W}x${H}:r=30:d=2`,
+      "-c:v", "libx264", "-preset", "ultrafast", "-y", path.join(dir, "take.mp4"),
+    ]);
+    // Painted on the canvas as the overlay pass paints, read back the same way: the plate fades in
+    // over its left 32 pixels. Over grey, reading its alpha as premultiplied brightens that edge and
+    // reading premultiplied colour as straight darkens it.
+    makeOverlay(path.join(dir, "overlay.mkv"), 2, (frame) => {
+      const canvas = createCanvas(W, H);
+      const ctx = canvas.getContext("2d");
+      const edge = ctx.createLinearGradient(PLATE.x0, 0, PLATE.x0 + PLATE.ramp, 0);
+      edge.addColorStop(0, "rgba(255,0,0,0)");
+      edge.addColorStop(1, "rgba(255,0,0,1)");
+      ctx.fillStyle = edge;
+      ctx.fillRect(PLATE.x0, PLATE.y0, PLATE.ramp, PLATE.y1 - PLATE.y0);
+      ctx.fillStyle = "#ff0000";
+      ctx.fillRect(PLATE.x0 + PLATE.ramp, PLATE.y0, PLATE.x1 - PLATE.x0 - PLATE.ramp, PLATE.y1 - PLATE.y0);
+      const { data } = ctx.getImageData(0, 0, W, H);
+      frame.set(data);
+    });
+    await render(smallSpec(2, { source: { file: "take.mp4", hasAudio: false, monoAudio: false } }));
+    const rgb = Buffer.from(
+      ffmpeg(["-loglevel", "error", "-ss", "1", "-i", path.join(dir, "out.mp4"), "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]),
+      "latin1",
+    );
+    const pixel = (x: number, y: number) => [...rgb.subarray((y * W + x) * 3, (y * W + x) * 3 + 3)];
+    const row = 90;
+    const [r, g, b] = pixel(180, row);
+    expect(r).toBeGreaterThan(235);
+    expect(g).toBeLessThan(20);
+    expect(b).toBeLessThan(20);
+    expect(pixel(40, row).every((c) => Math.abs(c - GREY) < 8)).toBe(true);
+    for (let x = PLATE.x0 + 2; x < PLATE.x0 + PLATE.ramp - 2; x++) {
+      const alpha = (x - PLATE.x0 + 0.5) / PLATE.ramp;
+      const [er, eg, eb] = pixel(x, row);
+      // Straight red over grey: red rises from grey to full as green and blue fall to nothing.
+      expect(Math.abs(er! - (255 * alpha + GREY * (1 - alpha)))).toBeLessThan(20);
+      expect(Math.abs(eg! - GREY * (1 - alpha))).toBeLessThan(20);
+      expect(Math.abs(eb! - GREY * (1 - alpha))).toBeLessThan(20);
+    }
+  });
+});
