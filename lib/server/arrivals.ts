@@ -4,6 +4,7 @@ import { randomUUID } from "node:crypto";
 import { linkSync, lstatSync, readdirSync, renameSync, rmSync, unlinkSync } from "node:fs";
 import { mkdir, open, rm, stat, type FileHandle } from "node:fs/promises";
 import path from "node:path";
+import { isFaithfulText } from "../pathSegment.ts";
 import { CallError } from "./callError.ts";
 import { ensureDirs, stagingDir, type DirKey } from "./dataRoot.ts";
 import { sanitizeName, uniqueName } from "./files.ts";
@@ -180,6 +181,7 @@ export function refuseRelative(source: string): void {
   if (typeof source !== "string" || !path.isAbsolute(source)) {
     throw new CallError("refused", undefined, "not absolute: " + String(source));
   }
+  if (!isFaithfulText(source)) throw new CallError("refused", undefined, "not a path: " + JSON.stringify(source.slice(0, 200)));
 }
 
 export async function refuseUnlessAFile(source: string): Promise<void> {

@@ -7,8 +7,9 @@ import { sampleFilmstrip } from "../../server/filmstrips.ts";
 import { readWorkout } from "../../server/workouts.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredName } from "./storedInputs.ts";
 
-const Workout = z.object({ workout: z.string() });
+const Workout = z.object({ workout: StoredName });
 
 /** A clip's length as listed: the probed duration when above 0, else null. */
 export function listedLength(duration: number | undefined): number | null {

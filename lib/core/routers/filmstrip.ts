@@ -3,9 +3,10 @@ import { mediaUrl } from "../../mediaScheme.ts";
 import { cachePaths, followFilmstrip, readCached, sampleFilmstrip, type FilmstripIndex, type Sampled } from "../../server/filmstrips.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredName } from "./storedInputs.ts";
 
-const Take = z.object({ file: z.string() });
-const Clip = z.object({ workout: z.string(), clip: z.string() });
+const Take = z.object({ file: StoredName });
+const Clip = z.object({ workout: StoredName, clip: StoredName });
 const SampledInput = z.union([Take, Clip]);
 type SampledInput = z.infer<typeof SampledInput>;
 

@@ -11,9 +11,10 @@ import {
 import { listenForTalking } from "../../server/talking.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredName } from "./storedInputs.ts";
 import { talkingProcedures } from "./talking.ts";
 
-const Clip = z.object({ file: z.string() });
+const Clip = z.object({ file: StoredName });
 
 const missing = (clip: { file: string }) => "no graphic clip " + clip.file;
 

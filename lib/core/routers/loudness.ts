@@ -2,12 +2,13 @@ import { z } from "zod";
 import { cachedLoudness, followLoudness, isThere, measureForNormalize, type Measured } from "../../server/loudness.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredName } from "./storedInputs.ts";
 
 const MeasuredInput: z.ZodType<Measured> = z.discriminatedUnion("kind", [
-  z.object({ kind: z.literal("voiceover"), workout: z.string(), file: z.string() }),
-  z.object({ kind: z.literal("take"), file: z.string() }),
-  z.object({ kind: z.literal("song"), file: z.string() }),
-  z.object({ kind: z.literal("graphicClip"), file: z.string() }),
+  z.object({ kind: z.literal("voiceover"), workout: StoredName, file: StoredName }),
+  z.object({ kind: z.literal("take"), file: StoredName }),
+  z.object({ kind: z.literal("song"), file: StoredName }),
+  z.object({ kind: z.literal("graphicClip"), file: StoredName }),
 ]);
 
 async function refuseUnlessThere(measured: Measured): Promise<void> {

@@ -5,13 +5,14 @@ import { cachedFilmstrip } from "../../server/filmstrips.ts";
 import { ensureGraphicClipStill } from "../../server/graphicClips.ts";
 import { ensureThumbnail } from "../../server/stills.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredName } from "./storedInputs.ts";
 
 const LocatedInput: z.ZodType<Located> = z.discriminatedUnion("kind", [
-  z.object({ kind: z.literal("thumbnail"), file: z.string() }),
-  z.object({ kind: z.literal("filmstrip"), file: z.string() }),
-  z.object({ kind: z.literal("clipFilmstrip"), workout: z.string(), clip: z.string() }),
-  z.object({ kind: z.literal("graphicClipStill"), file: z.string() }),
-  z.object({ kind: z.literal("export"), id: z.string() }),
+  z.object({ kind: z.literal("thumbnail"), file: StoredName }),
+  z.object({ kind: z.literal("filmstrip"), file: StoredName }),
+  z.object({ kind: z.literal("clipFilmstrip"), workout: StoredName, clip: StoredName }),
+  z.object({ kind: z.literal("graphicClipStill"), file: StoredName }),
+  z.object({ kind: z.literal("export"), id: StoredName }),
 ]);
 
 /** Where the file a media address names lies, or null when there is none to serve. */

@@ -15,10 +15,11 @@ import {
 import { songName } from "../../songNames.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredName } from "./storedInputs.ts";
 
-const Song = z.object({ file: z.string().min(1) });
-const Folder = z.object({ name: z.string().min(1) });
-const FolderOrRoot = z.string().nullable();
+const Song = z.object({ file: StoredName.min(1) });
+const Folder = z.object({ name: StoredName.min(1) });
+const FolderOrRoot = StoredName.nullable();
 
 /** A store failure of a change, answered as a refusal carrying the failure's text. */
 async function refusedOnFailure<T>(work: () => Promise<T>): Promise<T> {
@@ -74,7 +75,7 @@ export const musicRouter = router({
     .mutation(({ input }) => refusedOnFailure(() => createMusicFolder(input.name))),
 
   renameFolder: publicProcedure
-    .input(Folder.extend({ to: z.string().min(1) }))
+    .input(Folder.extend({ to: StoredName.min(1) }))
     .mutation(({ input }) => refusedOnFailure(() => renameMusicFolder(input.name, input.to))),
 
   deleteFolder: publicProcedure

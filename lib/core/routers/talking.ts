@@ -4,6 +4,7 @@ import { cachedTalking, followTalking, listenForTalking, type HeardFile } from "
 import type { StampedFile } from "../../server/derived.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredName } from "./storedInputs.ts";
 
 /** A `get` and a `watch` of the talking of one kind of file, refusing a file that is not there first. */
 export function talkingProcedures<T>(
@@ -35,7 +36,7 @@ export function talkingProcedures<T>(
   };
 }
 
-const Take = z.object({ file: z.string() });
+const Take = z.object({ file: StoredName });
 
 export const talkingRouter = router(
   talkingProcedures(

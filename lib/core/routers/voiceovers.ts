@@ -4,14 +4,15 @@ import { saveVoiceover, stampVoiceover, type Recording } from "../../server/voic
 import { readWorkout } from "../../server/workouts.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredName } from "./storedInputs.ts";
 import { talkingProcedures } from "./talking.ts";
 
-const RecordingInput: z.ZodType<Recording> = z.object({ workout: z.string(), file: z.string() });
+const RecordingInput: z.ZodType<Recording> = z.object({ workout: StoredName, file: StoredName });
 
 export const voiceoversRouter = router({
   /** Converts and files a recording; answers its name and length, its listening pass already going. */
   save: publicProcedure
-    .input(z.object({ workout: z.string(), recording: z.instanceof(Uint8Array) }))
+    .input(z.object({ workout: StoredName, recording: z.instanceof(Uint8Array) }))
     .mutation(async ({ input }) => {
       if (!(await readWorkout(input.workout))) throw new CallError("not-found", undefined, "no workout " + input.workout);
       let saved: { file: string; length: number };

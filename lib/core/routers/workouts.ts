@@ -4,6 +4,7 @@ import { inTurn } from "../../server/workoutTurns.ts";
 import { createWorkout, notFound, readWorkout, writeWorkout, listWorkouts } from "../../server/workouts.ts";
 import { reportMoment } from "../../usageData/core.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { StoredId } from "./storedInputs.ts";
 import { WorkoutId } from "./workoutInputs.ts";
 import { workoutLifecycleProcedures } from "./workoutLifecycle.ts";
 
@@ -37,7 +38,7 @@ export const workoutsRouter = router({
     return plan;
   }),
   update: publicProcedure
-    .input(z.object({ id: z.string(), patch: WorkoutFields }))
+    .input(z.object({ id: StoredId, patch: WorkoutFields }))
     .mutation(({ input }) =>
       inTurn(input.id, async () => {
         const stored = await readWorkout(input.id);
