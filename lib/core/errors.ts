@@ -39,3 +39,43 @@ export function carried(error: TRPCError): CallRecord {
   if (detail) record.detail = detail;
   return record;
 }
+
+/** The most of any one input text an error answer repeats. */
+export const QUOTED_CHARS = 200;
+
+const MOST_LOOKED_AT = 10_000;
+
+/** The texts an input holds that are longer than may be quoted (a bounded walk; cycles are met once). */
+function longTexts(input: unknown): string[] {
+  const found = new Set<string>();
+  const seen = new Set<object>();
+  const waiting: unknown[] = [input];
+  for (let looked = 0; waiting.length > 0 && looked < MOST_LOOKED_AT; looked++) {
+    const value = waiting.pop();
+    if (typeof value === "string") {
+      if (value.length > QUOTED_CHARS) found.add(value);
+    } else if (typeof value === "object" && value !== null && !seen.has(value) && !ArrayBuffer.isView(value)) {
+      seen.add(value);
+      if (value instanceof Map) waiting.push(...value.keys(), ...value.values());
+      else if (value instanceof Set) waiting.push(...value);
+      else waiting.push(...Object.keys(value), ...Object.values(value));
+    }
+  }
+  return [...found].sort((a, b) => b.length - a.length);
+}
+
+/** `text` with every long text of `input` in it cut to its first `QUOTED_CHARS` characters and "…". */
+export function quotingInput(text: string, input: unknown): string {
+  let quoted = text;
+  for (const long of longTexts(input)) {
+    if (quoted.includes(long)) quoted = quoted.split(long).join(long.slice(0, QUOTED_CHARS) + "…");
+  }
+  return quoted;
+}
+
+/** A call record that quotes no more than `QUOTED_CHARS` characters of any text of the input. */
+export function quotedRecord(record: CallRecord, input: unknown): CallRecord {
+  const quoted: CallRecord = { ...record, message: quotingInput(record.message, input) };
+  if (record.detail !== undefined) quoted.detail = quotingInput(record.detail, input);
+  return quoted;
+}

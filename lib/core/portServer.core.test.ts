@@ -38,6 +38,25 @@ describe("asks over a real Core port", () => {
     expect(heard.slice(after).map((r) => r.id)).toEqual([8]);
   }, 30_000);
 
+  it.each([
+    ["workouts.get", "query", (long: string) => ({ id: long })],
+    ["layouts.update", "mutation", (long: string) => ({ id: long, isDefault: true })],
+    ["footage.import", "subscription", (long: string) => ({ path: "/" + long })],
+    ["loudness.get", "query", (long: string) => ({ kind: "song", file: long })],
+  ])("quotes at most 200 characters of a 5 MB input in the error of %s", async (p, type, input) => {
+    const long = "y".repeat(5 * 1024 * 1024);
+    const port = rig.core.handPort();
+    const heard = listen(port);
+    port.post({ kind: "ask", id: 1, type, path: p, input: input(long) });
+    await vi.waitFor(() => expect(heard.some((r) => r.kind === "error")).toBe(true), { timeout: 10_000 });
+    const error = heard.find((r) => r.kind === "error")!;
+    const { message, data } = (error as Extract<PortReply, { kind: "error" }>).error;
+    for (const text of [message, data.call.message, data.call.detail ?? ""]) {
+      expect(text.length).toBeLessThan(1000);
+      expect(text).not.toContain("y".repeat(201));
+    }
+  });
+
   it("serves a port handed over twice once: each ask is answered once", async () => {
     const port = rig.core.handPort();
     expect(rig.core.post({ kind: "port", ports: [port.id] })).toBe(true);

@@ -94,7 +94,7 @@ export function servePort(
           // Reporting never stops an answer.
         }
       }
-      post({ kind: "error", id, error: errorShape(error, path) });
+      post({ kind: "error", id, error: errorShape(error, path, ask.input) });
     }
   }
 }
