@@ -1,11 +1,12 @@
 // Derived caches: files made from a stored media file by a slow pass, named by the file's stamp,
 // one pass per cache file however many ask, followed as subscriptions, carried to copies.
 import { createHash, randomUUID } from "node:crypto";
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, readdir, readFile, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { shortestDecimal } from "../decimals.ts";
 import { dataRoot } from "./dataRoot.ts";
 import { safeJoin } from "./safeJoin.ts";
+import { flushFile, placeWhole, writeWhole } from "./wholeFile.ts";
 
 /** The derived caches, each a folder of that name under the data root. */
 export const DERIVED = ["thumbnails", "filmstrips", "talking", "loudness"] as const;
@@ -195,14 +196,13 @@ export function derivedOnce<T>(file: string, run: () => Promise<T>): Promise<T> 
 
 /** Writes text whole under a landing name beside `file`, then renames it into place. */
 export async function writeDerived(file: string, data: string | Uint8Array): Promise<void> {
-  const landing = landingName(file);
-  try {
-    await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(landing, data, { flag: "wx" });
-    await rename(landing, file);
-  } finally {
-    await rm(landing, { force: true }).catch(() => {});
-  }
+  await writeWhole(file, data, { temporary: landingName(file) });
+}
+
+/** Puts a derived file that was written under its landing name (by ffmpeg) in place, flushed first. */
+export async function placeDerived(landing: string, file: string): Promise<void> {
+  await flushFile(landing);
+  await placeWhole(landing, file);
 }
 
 /** Copies a derived file to another final name through its landing name. */
@@ -210,7 +210,7 @@ async function copyDerived(from: string, to: string): Promise<void> {
   const landing = landingName(to);
   try {
     await copyFile(from, landing);
-    await rename(landing, to);
+    await placeDerived(landing, to);
   } finally {
     await rm(landing, { force: true }).catch(() => {});
   }

@@ -1,11 +1,12 @@
 // Filmstrips: a grid of small keyframes along a take or clip, one JPEG sprite and an index of
 // cell times, sampled once by a pass and filed under the file's cache key.
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm } from "node:fs/promises";
 import path from "node:path";
 import { inputArgs, num, probeMedia, runFfmpeg } from "../render/media.ts";
 import { stampClip } from "./clips.ts";
-import { cacheDir, cacheKey, derivedPasses, followPass, isFile, landingName, stampFootage, type StampedFile } from "./derived.ts";
+import { cacheDir, cacheKey, derivedPasses, followPass, isFile, landingName, placeDerived, stampFootage, type StampedFile } from "./derived.ts";
+import { landWhole, placeWhole } from "./wholeFile.ts";
 
 /** A take by its footage name, or an Alternatives' clip by its workout and name. */
 export type Sampled = string | { workout: string; clip: string };
@@ -257,9 +258,9 @@ export async function sample(paths: StripPaths, signal?: AbortSignal): Promise<F
       cellH: CELL_H,
       times: times.slice(0, plan.cols * plan.rows),
     };
-    await writeFile(indexLanding, JSON.stringify(index), { flag: "wx" });
-    await rename(spriteLanding, paths.sprite);
-    await rename(indexLanding, paths.index);
+    await landWhole(indexLanding, [Buffer.from(JSON.stringify(index), "utf8")]);
+    await placeDerived(spriteLanding, paths.sprite);
+    await placeWhole(indexLanding, paths.index);
     return index;
   } catch {
     return null;

@@ -1,8 +1,9 @@
 // Index files kept beside stored media (song lengths, clip probes): read forgivingly, written
 // whole under a temporary dot-name and renamed into place; and work bounded to a few at once.
 import { randomUUID } from "node:crypto";
-import { open, readFile, rename, rm } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { storeJson, writeWhole } from "./wholeFile.ts";
 
 /** What a look at a stored file gives an index entry: its size and modification time. */
 export interface Look {
@@ -35,18 +36,7 @@ export function indexTemporaryName(file: string, uuid: string = randomUUID()): s
 
 /** Writes an index whole with 2-space indentation, then renames it onto its name. */
 export async function writeIndexFile(file: string, index: Readonly<Record<string, unknown>>): Promise<void> {
-  const temporary = indexTemporaryName(file);
-  try {
-    const handle = await open(temporary, "wx");
-    try {
-      await handle.writeFile(JSON.stringify(index, null, 2), "utf8");
-    } finally {
-      await handle.close();
-    }
-    await rename(temporary, file);
-  } finally {
-    await rm(temporary, { force: true }).catch(() => {});
-  }
+  await writeWhole(file, storeJson(index), { temporary: indexTemporaryName(file) });
 }
 
 /** Runs `work` on every item, at most `limit` at once, each worker taking the next from the front. */

@@ -1,8 +1,8 @@
 // Stills: one 640 by 360 JPEG from the middle of a video file, grabbed once into the thumbnails cache.
-import { mkdir, rename, rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import path from "node:path";
 import { inputArgs, num, probeMedia, runFfmpeg } from "../render/media.ts";
-import { cacheDir, cacheKey, derivedOnce, isFile, landingName, stampFootage, type FileStamp, type StampedFile } from "./derived.ts";
+import { cacheDir, cacheKey, derivedOnce, isFile, landingName, placeDerived, stampFootage, type FileStamp, type StampedFile } from "./derived.ts";
 
 export const STILL_FILTER = "scale=640:360:force_original_aspect_ratio=increase,crop=640:360,setsar=1";
 
@@ -48,7 +48,7 @@ async function grabInto(source: StampedFile, still: string): Promise<string | nu
     await mkdir(thumbnailsDir(), { recursive: true });
     await grabStill(source.absPath, moment, landing);
     if (!(await isFile(landing))) return null;
-    await rename(landing, still);
+    await placeDerived(landing, still);
     return still;
   } catch {
     return null;

@@ -1,11 +1,12 @@
 // Voiceover recordings: one folder per workout, each recording kept as mono Opus in WebM under a fresh name.
 import { randomUUID } from "node:crypto";
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { inputArgs, probeMedia, runFfmpeg } from "../render/media.ts";
 import { stagingDir } from "./dataRoot.ts";
 import { stampFile, type StampedFile } from "./derived.ts";
 import { tailKeeper } from "../render/outputTail.ts";
+import { flushFile, placeWhole } from "./wholeFile.ts";
 import { workoutFolders } from "./workoutFolders.ts";
 
 export const KEPT_EXT = ".webm";
@@ -67,7 +68,8 @@ export async function saveVoiceover(workout: string, bytes: Uint8Array): Promise
     const length = recordingLength((await probeMedia(converted)).duration);
     const file = randomUUID() + KEPT_EXT;
     await mkdir(folder, { recursive: true });
-    await rename(converted, path.join(folder, file));
+    await flushFile(converted);
+    await placeWhole(converted, path.join(folder, file));
     return { file, length };
   } finally {
     await rm(arrival, { force: true }).catch(() => {});
