@@ -5,6 +5,7 @@ import { statSync } from "node:fs";
 import path from "node:path";
 import { StringDecoder } from "node:string_decoder";
 import { fileURLToPath } from "node:url";
+import { fmt } from "./numbers.ts";
 
 /** A picture stream as it plays. */
 export interface VideoStream {
@@ -216,11 +217,8 @@ export function runFfmpeg(args: readonly string[], run: FfmpegRun = {}): Promise
   });
 }
 
-/** Seconds as written into an ffmpeg argument: to the thousandth (halves upward), shortest text. */
-export function num(seconds: number): string {
-  const rounded = Math.floor(seconds * 1000 + 0.5) / 1000;
-  return String(Object.is(rounded, -0) ? 0 : rounded);
-}
+/** Seconds as written into an ffmpeg argument: the export's one writer, to the thousandth. */
+export const num = fmt;
 
 // ---------------------------------------------------------------------------------------------
 // Reading the probe (pure)
