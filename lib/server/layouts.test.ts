@@ -65,6 +65,16 @@ describe("layouts", () => {
     expect(err.call).toMatchObject({ code: "not-found", detail: "no layout " + id });
   });
 
+  it("answers an id that folds back onto a stored layout not-found, and deletes nothing by it", async () => {
+    const made = await create({ name: "Mine" });
+    for (const id of [`x/../${made.id}`, `./${made.id}`]) {
+      const err = (await update({ id, name: "Other" }).catch((e: unknown) => e)) as CoreCallError;
+      expect(err.call).toMatchObject({ code: "not-found", detail: "no layout " + id });
+      await session.mutation("layouts.delete", { id });
+    }
+    expect(onDisk(made.id).name).toBe("Mine");
+  });
+
   it("deletes quietly, even a layout never stored", async () => {
     const made = await create({ name: "Gone" });
     await session.mutation("layouts.delete", { id: made.id });

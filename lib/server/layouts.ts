@@ -1,6 +1,7 @@
 // Saved overlay layouts: one file per layout in the layouts folder, at most one starred.
 import { readdir, readFile, unlink } from "node:fs/promises";
 import { withoutRetiredWidgets } from "../overlayLayout.ts";
+import { isPathSegment } from "../pathSegment.ts";
 import { isRecord } from "../plan.ts";
 import { ensureDirs, dirOf } from "./dataRoot.ts";
 import { safeJoin } from "./safeJoin.ts";
@@ -56,7 +57,9 @@ export async function listLayouts(): Promise<Layout[]> {
   return (await filedLayouts()).map((f) => f.layout).sort(layoutOrder);
 }
 
+/** The layout filed under exactly this id; none for an id that is no one file name. */
 export async function readLayout(id: string): Promise<Layout | null> {
+  if (!isPathSegment(id)) return null;
   try {
     return parseLayout(await readFile(safeJoin("layouts", `${id}.json`), "utf8"));
   } catch {
@@ -88,6 +91,7 @@ export async function writeLayout(layout: Layout): Promise<void> {
 }
 
 export async function deleteLayout(id: string): Promise<void> {
+  if (!isPathSegment(id)) throw new Error("not a layout id: " + String(id).slice(0, 200));
   await unlink(safeJoin("layouts", `${id}.json`));
 }
 

@@ -3,8 +3,9 @@ import { importFile } from "../../server/arrivals.ts";
 import { readDefaultBrand, writeDefaultBrand } from "../../server/brand.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
+import { storedRecord } from "./storedInputs.ts";
 
-const BrandFields = z.custom<Record<string, unknown>>(
+const BrandFields = storedRecord(
   (value) => typeof value === "object" && value !== null && !Array.isArray(value),
   "not a brand",
 );

@@ -3,9 +3,9 @@ import { z } from "zod";
 import { deleteLayout, inLayoutsTurn, listLayouts, readLayout, writeLayout, type Layout } from "../../server/layouts.ts";
 import { CallError } from "../errors.ts";
 import { publicProcedure, router } from "../trpc.ts";
-import { StoredId } from "./storedInputs.ts";
+import { StoredName, storedRecord } from "./storedInputs.ts";
 
-const arrangement = z.custom<Record<string, unknown>>(
+const arrangement = storedRecord(
   (value) => typeof value === "object" && value !== null && !Array.isArray(value),
   "not an arrangement of the widgets",
 );
@@ -31,7 +31,7 @@ export const layoutsRouter = router({
       }),
     ),
   update: publicProcedure
-    .input(z.object({ id: StoredId, name: z.string().optional(), isDefault: z.boolean().optional() }))
+    .input(z.object({ id: StoredName, name: z.string().optional(), isDefault: z.boolean().optional() }))
     .mutation(({ input }) =>
       inLayoutsTurn(async () => {
         const stored = await readLayout(input.id);
@@ -44,7 +44,7 @@ export const layoutsRouter = router({
         return next;
       }),
     ),
-  delete: publicProcedure.input(z.object({ id: StoredId })).mutation(({ input }) =>
+  delete: publicProcedure.input(z.object({ id: StoredName })).mutation(({ input }) =>
     inLayoutsTurn(() => deleteLayout(input.id).catch(() => {})),
   ),
 });

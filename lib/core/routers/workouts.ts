@@ -4,12 +4,12 @@ import { inTurn } from "../../server/workoutTurns.ts";
 import { createWorkout, notFound, readWorkout, writeWorkout, listWorkouts } from "../../server/workouts.ts";
 import { reportMoment } from "../../usageData/core.ts";
 import { publicProcedure, router } from "../trpc.ts";
-import { StoredId } from "./storedInputs.ts";
+import { StoredId, storedRecord } from "./storedInputs.ts";
 import { WorkoutId } from "./workoutInputs.ts";
 import { workoutLifecycleProcedures } from "./workoutLifecycle.ts";
 
 /** Any record of plan fields; the store normalises what it writes. */
-export const WorkoutFields = z.custom<Record<string, unknown>>(isRecord, "not a set of workout fields");
+export const WorkoutFields = storedRecord(isRecord, "not a set of workout fields");
 
 export { WorkoutId };
 
