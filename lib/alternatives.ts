@@ -4,7 +4,7 @@ import { WHOLE_PICTURE, storedCrop, type Crop } from "./crop.ts";
 import { COUNTDOWN_SECONDS, GO_SECONDS, countdownEligible } from "./cues.ts";
 import { round2 } from "./grain.ts";
 import { resolveLayout } from "./overlayLayout.ts";
-import { oncePerPair } from "./pairMemo.ts";
+import { oncePer } from "./memo.ts";
 import { eyeOf, eyesPart, isMove, shownInAnyPart } from "./parts.ts";
 import { isPathSegment } from "./pathSegment.ts";
 import { blocksOf, finiteNumber, isRecord, type Block, type Plan } from "./plan.ts";
@@ -146,7 +146,7 @@ export function buildAlternativeSchedule(plan: AlternativesPlan, timeline: reado
   return legs;
 }
 
-const schedules = oncePerPair(buildAlternativeSchedule);
+const schedules = oncePer(buildAlternativeSchedule);
 
 /**
  * The Alternative schedule of this plan and timeline, built once per pair of identities.

@@ -1,5 +1,6 @@
 // The cue schedule: a ding at every change of the workout and up to three count beeps
 // before it, the beep presets and their samples, and which moves may count down.
+import { oncePer } from "./memo.ts";
 import { isRecord } from "./plan.ts";
 import { isMove, isWorkoutSegment, workoutSpan, type Segment } from "./timeline.ts";
 import { clampGain } from "./volume.ts";
@@ -94,16 +95,10 @@ export function audibleCues(timeline: readonly Segment[], beepSound: number): Cu
 
 // One schedule per timeline object, living as long as the timeline does, kept as the set of
 // its beep times so a long timeline's questions stay lookups.
-const beepTimesByTimeline = new WeakMap<readonly Segment[], ReadonlySet<number>>();
-
-function cachedBeepTimes(timeline: readonly Segment[]): ReadonlySet<number> {
-  let beepTimes = beepTimesByTimeline.get(timeline);
-  if (beepTimes === undefined) {
-    beepTimes = new Set(buildCueSchedule(timeline).filter((e) => e.cue === "beep").map((e) => e.t));
-    beepTimesByTimeline.set(timeline, beepTimes);
-  }
-  return beepTimes;
-}
+const cachedBeepTimes = oncePer(
+  (timeline: readonly Segment[]): ReadonlySet<number> =>
+    new Set(buildCueSchedule(timeline).filter((e) => e.cue === "beep").map((e) => e.t)),
+);
 
 /** Whether the segment can open with a visible countdown: a move with its three beeps under the count. */
 export function countdownEligible(timeline: readonly Segment[], segment: Segment): boolean {

@@ -4,7 +4,7 @@ import { CLIP_START_SECONDS, COUNTDOWN_SECONDS, MIN_CLIP_SECONDS, countdownEligi
 import { normalizeCuts, subtractCuts, type Cut } from "./cuts.ts";
 import { round2 } from "./grain.ts";
 import { isWindowVariant, resolveLayout, windowClipStart } from "./overlayLayout.ts";
-import { oncePerPair } from "./pairMemo.ts";
+import { oncePer } from "./memo.ts";
 import { eyeOf, eyesPart, isMove, shownInAnyPart } from "./parts.ts";
 import { isFootageBlock, ownEntry, type Block, type Plan } from "./plan.ts";
 import type { Segment } from "./timeline.ts";
@@ -61,11 +61,10 @@ function blockKey(block: Block): unknown {
   return typeof block.id === "string" ? block.id : block;
 }
 
-const indexes = new WeakMap<readonly Segment[], TimelineIndex>();
+/** The timeline's index, built once per timeline object. */
+const indexOf = oncePer(buildIndex);
 
-function indexOf(timeline: readonly Segment[]): TimelineIndex {
-  const cached = indexes.get(timeline);
-  if (cached !== undefined) return cached;
+function buildIndex(timeline: readonly Segment[]): TimelineIndex {
   const index: TimelineIndex = { leadInStart: [], previousMoveStart: [], firstByBlock: new Map(), firstMoveKey: NO_MOVE };
   let runStart: number | null = null;
   let lastMoveStart = 0;
@@ -83,7 +82,6 @@ function indexOf(timeline: readonly Segment[]): TimelineIndex {
       runStart ??= segment.start;
     }
   }
-  indexes.set(timeline, index);
   return index;
 }
 
@@ -226,7 +224,7 @@ export function buildPreviewSchedule(plan: PreviewPlan, timeline: readonly Segme
   return legs;
 }
 
-const schedules = oncePerPair(buildPreviewSchedule);
+const schedules = oncePer(buildPreviewSchedule);
 
 /**
  * The preview schedule of this plan and timeline, built once per pair of identities.
