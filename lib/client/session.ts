@@ -28,6 +28,17 @@ export class Unreachable extends Error {
   }
 }
 
+/**
+ * An ask whose message this end could not post (a value the port cannot carry, or one nested too
+ * deep to be copied): the Core never heard it, and the session goes on.
+ */
+export class UnsentAsk extends Error {
+  constructor(why: string) {
+    super("this ask was not sent: its input cannot travel to the Core (" + why + ")");
+    this.name = "UnsentAsk";
+  }
+}
+
 export const PORT_CLOSED = "the Core's port closed";
 
 /** A fixed port, or a function that answers a new one whenever the last one closed. */
@@ -51,6 +62,16 @@ export interface AskObserver {
 /** A thrown value in words: an error's name and message, or the value as text. */
 export function describeFailure(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Whether a message is one no port could carry: a copy of it fails as a post would. */
+function cannotTravel(message: unknown): boolean {
+  try {
+    structuredClone(message);
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 /** One asker over one port source. */
@@ -86,7 +107,7 @@ export class Session {
         } catch (error) {
           // This ask alone fails; the port's own closing tells the rest.
           this.open.delete(id);
-          observer.error(new Unreachable(describeFailure(error)));
+          observer.error(cannotTravel(message) ? new UnsentAsk(describeFailure(error)) : new Unreachable(describeFailure(error)));
           return;
         }
         if (op.type === "subscription") observer.next({ type: "started" });

@@ -3,6 +3,7 @@ import { closeSync, existsSync, openSync, readdirSync, ftruncateSync } from "nod
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startCoreRig, type CoreRig } from "../../test/coreRig.ts";
+import { UnsentAsk } from "../client/session.ts";
 import type { PortReply } from "./wire.ts";
 
 describe("asks over a real Core port", () => {
@@ -55,6 +56,18 @@ describe("asks over a real Core port", () => {
       expect(text.length).toBeLessThan(1000);
       expect(text).not.toContain("y".repeat(201));
     }
+  });
+
+  it("fails an ask it cannot post alone, saying so, and the session goes on", async () => {
+    const session = rig.session();
+    let deep: unknown = "leaf";
+    for (let i = 0; i < 200_000; i++) deep = [deep];
+    for (const input of [{ name: "fn", run: () => 1 }, { name: "deep", deep }]) {
+      const failure = await session.mutation("workouts.create", input).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(UnsentAsk);
+      expect((failure as Error).message).toMatch(/^this ask was not sent: its input cannot travel to the Core \(/);
+    }
+    expect(await session.query("workouts.list")).toEqual(expect.any(Array));
   });
 
   it("serves a port handed over twice once: each ask is answered once", async () => {
