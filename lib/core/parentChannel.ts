@@ -6,10 +6,13 @@ export interface ParentChannel {
   post(message: unknown): void;
   /** Hears each message from the shell with the ports it carries (often none). */
   onMessage(listener: (message: unknown, ports: WirePort[]) => void): void;
+  /** Whether a shell is there to hear what is posted; absent means there is. */
+  canPost?(): boolean;
 }
 
 interface ChildProcessLike {
   send?: (message: unknown, callback?: (error: Error | null) => void) => boolean;
+  connected?: boolean;
   on(event: "message", listener: (message: unknown) => void): unknown;
   on(event: "disconnect", listener: () => void): unknown;
 }
@@ -39,5 +42,6 @@ export function forkedParentChannel(proc: ChildProcessLike = process as unknown 
     onMessage(listener) {
       listeners.push(listener);
     },
+    canPost: () => typeof proc.send === "function" && proc.connected !== false,
   };
 }

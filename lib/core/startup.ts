@@ -1,7 +1,7 @@
 // The Core's start-up: the steps that run once, in order, then the serving of every port handed over.
 import { homedir } from "node:os";
 import path from "node:path";
-import { lockHeldSession } from "../account/lock.ts";
+import { askLocksThrough, lockHeldSession } from "../account/lock.ts";
 import { APP_VERSION } from "../changelog.ts";
 import { hearExportGoing } from "../render/jobs.ts";
 import { clearStagedCopies } from "../server/arrivals.ts";
@@ -64,6 +64,7 @@ export function runCore(host: CoreHost): void {
 
   clearStagedCopies();
 
+  askLocksThrough(host.parent);
   lockHeldSession().then(
     (outcome) => {
       if (outcome === "locked") host.log("[core] the held session is now locked to this machine");
