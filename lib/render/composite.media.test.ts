@@ -101,6 +101,49 @@ describe("the composite's sound", () => {
   });
 });
 
+describe("a kept range that reaches past the take's end", () => {
+  it("holds its last frame and is silent for its shortfall, so the range after it stays in step", async () => {
+    ffmpeg([
+      "-loglevel", "error",
+      "-f", "lavfi", "-i", `testsrc2=s=${W}x${H}:r=30:d=4`,
+      "-f", "lavfi", "-i", "aevalsrc=0.1*sin(2*PI*500*t):s=48000:d=4",
+      "-c:v", "libx264", "-preset", "ultrafast", "-c:a", "pcm_s16le", "-ac", "1", "-f", "mov", "-y", path.join(dir, "take.mp4"),
+    ]);
+    makeOverlay(path.join(dir, "overlay.mkv"), 3.5, () => {});
+    // 2..4.5 of a 4 s take, then 0..1: 3.5 s in all, the first range 0.5 s short.
+    const spec = specOf(
+      { blocks: [takeBlock(2, 4.5), takeBlock(0, 1)], beepSound: 0 },
+      {
+        output: { width: W, height: H, fps: 30, encoder: "libx264", crf: 22, preset: "ultrafast", audioBitrate: "160k" },
+        source: { file: "take.mp4", hasAudio: true, monoAudio: true },
+        keptRanges: [{ srcIn: 2, srcOut: 4, shortfall: 0.5 }, { srcIn: 0, srcOut: 1, shortfall: 0 }],
+      },
+    );
+    expect(spec.lineup.total).toBe(3.5);
+    await render(spec);
+    const out = path.join(dir, "out.mp4");
+    const frames = ffmpeg(["-v", "error", "-i", out, "-map", "0:v", "-c", "copy", "-f", "framecrc", "-"]).split("\n").filter((l) => /^\d/.test(l));
+    expect(Math.abs(frames.length - 105)).toBeLessThanOrEqual(1);
+    const rms = (from: number, to: number) =>
+      Number(/RMS level dB: (-?[\d.]+|-inf)/.exec(report(["-i", out, "-af", `atrim=${from}:${to},astats=measure_overall=none`]))![1]!.replace("-inf", "-200"));
+    expect(rms(2.05, 2.45)).toBeLessThan(-60);
+    expect(rms(2.6, 3.4)).toBeCloseTo(-23, 0);
+    expect(rms(0.5, 1.5)).toBeCloseTo(-23, 0);
+    // The held frame is the take's last, not a blank one.
+    const held = Buffer.from(
+      ffmpeg(["-loglevel", "error", "-ss", "2.3", "-i", out, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "gray", "-"]),
+      "latin1",
+    );
+    const last = Buffer.from(
+      ffmpeg(["-loglevel", "error", "-sseof", "-0.034", "-i", path.join(dir, "take.mp4"), "-frames:v", "1", "-vf", `scale=${W}:${H}`, "-f", "rawvideo", "-pix_fmt", "gray", "-"]),
+      "latin1",
+    );
+    let diff = 0;
+    for (let i = 0; i < held.length; i++) diff += Math.abs(held[i]! - last[i]!);
+    expect(diff / held.length).toBeLessThan(6);
+  });
+});
+
 describe("the composite's picture", () => {
   const PLATE = { x0: 100, x1: 220, y0: 50, y1: 130, ramp: 32 };
   const GREY = 100;

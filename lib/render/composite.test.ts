@@ -106,13 +106,13 @@ describe("buildCompositeGraph: arguments", () => {
 });
 
 describe("buildCompositeGraph: picture", () => {
-  it("one kept range trims the take directly; no window and no clip lay only the overlay", () => {
+  it("one kept range trims the take directly; no window and no clip lay only the overlay, cut to the total", () => {
     const chains = chainsOf(graph(specOf({ blocks: [takeBlock(2, 12)] })));
     expect(chains.slice(0, 4)).toEqual([
       "[0:v]trim=start=2:end=12,setpts=PTS-STARTPTS[v0]",
       "[v0]concat=n=1:v=1:a=0[vcat]",
       `[vcat]fps=30,${footageConform(640, 360)}[vbase]`,
-      "[vbase][1:v]overlay=eof_action=pass:format=auto[vout]",
+      "[vbase][1:v]overlay=eof_action=pass:format=auto,trim=duration=10[vout]",
     ]);
   });
 
@@ -155,7 +155,7 @@ describe("buildCompositeGraph: picture", () => {
       "[pc1][pmask1]alphamerge=shortest=1,setpts=PTS+12/TB[p1]",
       "[p0][p1]interleave=nb_inputs=2[pall]",
       "[vbase][pall]overlay=x=501:y=20:enable='gte(t,2)*lt(t,6)+gte(t,12)*lt(t,16.5)':eof_action=repeat:format=auto[vpic]",
-      "[vpic][1:v]overlay=eof_action=pass:format=auto[vout]",
+      "[vpic][1:v]overlay=eof_action=pass:format=auto,trim=duration=30[vout]",
       ...chains.slice(at + 9),
     ]);
   });
@@ -203,6 +203,6 @@ describe("buildCompositeGraph: picture", () => {
     expect(chains).toContain("[4:v]setpts=PTS-STARTPTS+20/TB[gc1]");
     expect(chains).toContain("[gc0][gc1]interleave=nb_inputs=2[gcall]");
     expect(chains).toContain("[vbase][gcall]overlay=x=0:y=0:enable='gte(t,4)*lt(t,7)+gte(t,20)*lt(t,22)':eof_action=repeat:format=auto[vgc]");
-    expect(chains).toContain("[vgc][1:v]overlay=eof_action=pass:format=auto[vout]");
+    expect(chains).toContain("[vgc][1:v]overlay=eof_action=pass:format=auto,trim=duration=30[vout]");
   });
 });

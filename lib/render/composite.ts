@@ -198,8 +198,9 @@ export function buildCompositeGraph(spec: RenderSpec, paths: CompositePaths, ffm
     fullFrameStage(filters, over, picture, "[vgc]");
     picture = "[vgc]";
   }
-  const cut = ends.length > 0 ? `,trim=duration=${fmt(lineup.total)}` : "";
-  filters.push(`${picture}[1:v]overlay=eof_action=pass:format=auto${cut}[vout]`);
+  // Cut to the total always, not only around clips: ffmpeg's frame-rate filter carries the picture
+  // on past the last range when the ranges play out of take order or one is padded.
+  filters.push(`${picture}[1:v]overlay=eof_action=pass:format=auto,trim=duration=${fmt(lineup.total)}[vout]`);
 
   soundChains(filters, spec, {
     song: (file) => 3 + musicInputs.indexOf(file),
