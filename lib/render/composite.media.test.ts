@@ -10,6 +10,7 @@ import { writeCueTrack } from "./cueTrack.ts";
 import { extractWindowClips } from "./extract.ts";
 import { ffmpegMajor } from "./ffmpegVersion.ts";
 import { ffmpegBin } from "./media.ts";
+import { buildOverlayPassArgs } from "./overlayPass.ts";
 import { executeRender, type RenderPassOptions, type RenderStages } from "./passes.ts";
 import type { RenderSpec } from "./spec.ts";
 import { pathsIn, specOf, takeBlock } from "./specFixture.ts";
@@ -33,16 +34,13 @@ function report(args: string[]): string {
   return spawnSync(ffmpegBin(), ["-hide_banner", "-nostdin", ...args, "-f", "null", "-"], { encoding: "utf8" }).stderr;
 }
 
-/** An overlay file as the overlay pass writes it: straight RGBA frames, all alike, into FFV1 with alpha. */
+/** An overlay file written by the overlay pass's own arguments from straight RGBA frames, all alike. */
 function makeOverlay(file: string, seconds: number, paint: (frame: Buffer) => void): void {
   const frame = Buffer.alloc(W * H * 4);
   paint(frame);
   const frames = Buffer.concat(Array.from({ length: Math.ceil(seconds * 30) }, () => frame));
-  ffmpeg(
-    ["-loglevel", "error", "-f", "rawvideo", "-pix_fmt", "rgba", "-s", `${W}x${H}`, "-r", "30", "-i", "pipe:0",
-      "-an", "-c:v", "ffv1", "-pix_fmt", "gbrap", "-y", file],
-    frames,
-  );
+  const output = { width: W, height: H, fps: 30, encoder: "libx264", crf: 22, preset: "medium", audioBitrate: "160k" } as const;
+  execFileSync(ffmpegBin(), buildOverlayPassArgs({ output }, file), { input: frames, stdio: ["pipe", "ignore", "pipe"] });
 }
 
 /** The extraction and composite stages for real; the overlay file is made beforehand. */
