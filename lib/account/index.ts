@@ -10,6 +10,7 @@ import {
   beginAutoEdit,
   blockedByNetwork,
   collectAutoEditResult,
+  describeThrown,
   requestSignInCode,
   sessionUnopened,
   SIGNED_OUT,
@@ -77,10 +78,6 @@ export function lockFailed(error: LockError): CallError {
   return new CallError("failed", SIGN_IN_NEW_CODE_COPY, error.message);
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The plain session token for one call, or why there is none. Read and opened afresh for every call. */
 export async function presentedSession(): Promise<{ ok: true; token: string } | CloudFailure> {
   const file = await readAccountFile();
@@ -88,7 +85,7 @@ export async function presentedSession(): Promise<{ ok: true; token: string } | 
   try {
     return { ok: true, token: await unlockToken(file.token) };
   } catch (error) {
-    const reason = describe(error);
+    const reason = describeThrown(error);
     console.error("[account] the session could not be unlocked on this machine: " + reason);
     return { ok: false, kind: "unreachable", detail: "the session could not be unlocked: " + reason, blocked: false, unopened: true };
   }

@@ -71,7 +71,8 @@ export function refusedAddress(address: string): string | undefined {
   return `the cloud address must be https: ${url.protocol}//${url.host}`;
 }
 
-function describe(error: unknown): string {
+/** A thrown value's message, or the value as text. */
+export function describeThrown(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
@@ -217,7 +218,7 @@ export async function askCloud<T>(path: string, request: CloudRequest, shape: (b
   try {
     answered = await send(base + path, request);
   } catch (error) {
-    return unreachable(describe(error), isUntrustedChain(error));
+    return unreachable(describeThrown(error), isUntrustedChain(error));
   }
   let body: unknown;
   try {
@@ -237,7 +238,7 @@ export async function uploadSheet(address: string, jpeg: Uint8Array): Promise<Cl
   try {
     answered = await send(address, { method: "PUT", headers: { "content-type": "image/jpeg" }, body: jpeg, timeoutMs: UPLOAD_TIMEOUT_MS });
   } catch (error) {
-    return unreachable(describe(error), isUntrustedChain(error));
+    return unreachable(describeThrown(error), isUntrustedChain(error));
   }
   if (answered.status >= 200 && answered.status <= 299) return { ok: true, value: true };
   return unreachable(`storage did not take the sheet (status ${answered.status})`);

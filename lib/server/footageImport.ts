@@ -4,18 +4,14 @@ import { stat } from "node:fs/promises";
 import path from "node:path";
 import { probeMedia, type MediaProbe } from "../render/media.ts";
 import { reportFailureText, reportMoment } from "../usageData/core.ts";
+import { isOneOf, VIDEO_CODECS, type ImportFailureWord } from "../usageData/moments.ts";
 import { copyIn, filedUnder, refuseRelative, refuseUnlessAFile, type ImportValue } from "./arrivals.ts";
 import { isCallError } from "./callError.ts";
 import { sampleFilmstrip } from "./filmstrips.ts";
 import { safeJoin } from "./safeJoin.ts";
 import { listenForTalking } from "./talking.ts";
 
-/** The codecs usage data names; any other is "other". */
-export const REPORTED_CODECS = [
-  "h264", "hevc", "prores", "av1", "vp9", "vp8", "mpeg4", "mpeg2video", "mjpeg", "dnxhd", "cfhd",
-] as const;
-
-export type ImportFailure = "not-a-file" | "not-found" | "cancelled" | "disk-full" | "copy-failed";
+export type ImportFailure = ImportFailureWord;
 
 /** Reports the usage data of an import; the Core's hub unless a test hands another. */
 export interface ImportReports {
@@ -40,7 +36,7 @@ export function importedDetails(
     details.height = video.height;
     details.orientation = video.width > video.height ? "landscape" : video.width < video.height ? "portrait" : "square";
     if (video.fps !== undefined) details.frame_rate = video.fps;
-    details.codec = (REPORTED_CODECS as readonly string[]).includes(video.codec) ? video.codec : "other";
+    details.codec = isOneOf(VIDEO_CODECS, video.codec) ? video.codec : "other";
   }
   if (sizeBytes !== undefined) details.file_mb = sizeBytes / 1000000;
   return details;

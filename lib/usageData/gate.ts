@@ -1,6 +1,16 @@
 // The gate every event passes before the analytics client queues it: it answers the event as it may be
 // sent, or null. Moments keep their listed details, error reports their scrubbed exceptions, the alias its ids.
-import { CRASH_PROCESSES, CRASH_REASONS, isOneOf, isSessionId, isVersion, macFacts, momentDetails } from "./moments.ts";
+import {
+  CRASH_PROCESSES,
+  CRASH_REASONS,
+  isOneOf,
+  isRecord,
+  isSessionId,
+  isVersion,
+  macFacts,
+  momentDetails,
+  ownValue as own,
+} from "./moments.ts";
 import { APP, scrubPath, scrubText, type ScrubPlaces } from "./scrub.ts";
 
 export interface GateOptions extends ScrubPlaces {
@@ -22,14 +32,6 @@ export const PACKAGES_FOLDER = "node_modules";
 export const FRAME_FIELDS = ["platform", "filename", "function", "lineno", "colno", "in_app"] as const;
 
 type Props = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Props {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function own(record: Props, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-}
 
 function isAppFile(file: string): boolean {
   if (!file.startsWith(APP + "/") && !file.startsWith(PAGE_URL)) return false;

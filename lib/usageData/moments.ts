@@ -133,11 +133,13 @@ export function isMoment(name: unknown): name is string {
   return typeof name === "string" && Object.prototype.hasOwnProperty.call(MOMENTS, name);
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A plain record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function ownValue(record: Record<string, unknown>, key: string): unknown {
+/** A record's own value under `key`, never one it inherits. */
+export function ownValue(record: Readonly<Record<string, unknown>>, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
 }
 
