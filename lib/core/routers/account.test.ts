@@ -1,10 +1,11 @@
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { answerSignIn, startCloudStandIn, type CloudStandIn } from "../../../test/cloudStandIn.ts";
+import { answerSignIn, makeCertificates, startCloudStandIn, type CloudStandIn } from "../../../test/cloudStandIn.ts";
 import { memorySafeStore, shellChannel } from "../../../test/lockShell.ts";
 import { openRouterRig, type RouterRig } from "../../../test/storeRig.ts";
 import {
+  cloudFailed,
   ENTER_EMAIL,
   ENTER_EMAIL_AND_CODE,
   NETWORK_BLOCKED_LINE,
@@ -14,7 +15,6 @@ import {
   SIGN_IN_PROBLEM_COPY,
 } from "../../account/index.ts";
 import { askLocksThrough, forgetLockAsks, LOCK_ANSWER_MS } from "../../account/lock.ts";
-import { cloudFailed } from "../../account/index.ts";
 import { secretServiceStore } from "../../desktop/safeStore.ts";
 import type { CoreCallError } from "../../client/session.ts";
 import { accountRouter } from "./account.ts";
@@ -91,6 +91,22 @@ describe("requestCode", () => {
     cloud.route("POST", "/api/auth/request-code", reply);
     expect(await call(rig.session.mutation("account.requestCode", { email: "a@b.c" }))).toEqual(record);
     if (line) expect(lines).toContain(line);
+  });
+
+  it("reads a cloud whose certificate this machine does not trust as a blocked network", async () => {
+    const certificates = makeCertificates("self-signed");
+    const untrusted = await startCloudStandIn({ tls: certificates });
+    try {
+      process.env.CORVALEN_CLOUD_URL = untrusted.url;
+      expect(await call(rig.session.mutation("account.requestCode", { email: "a@b.c" }))).toMatchObject({
+        code: "failed",
+        message: NETWORK_BLOCKED_LINE,
+      });
+      expect(lines.some((l) => l.startsWith("[account] cloud unreachable while signing in: "))).toBe(true);
+    } finally {
+      await untrusted.close();
+      certificates.remove();
+    }
   });
 
   it("refuses an address of blanks without asking the cloud", async () => {
@@ -184,9 +200,4 @@ describe("a session the shell does not unlock", () => {
     expect(cloudFailed(settled as never, "signing in").sentence).toBe(SIGN_IN_PROBLEM_COPY);
   });
 
-  it("reads a blocked network as its own sentence", () => {
-    expect(cloudFailed({ ok: false, kind: "unreachable", detail: "self-signed certificate", blocked: true }, "signing in").sentence).toBe(
-      NETWORK_BLOCKED_LINE,
-    );
-  });
 });
