@@ -1,6 +1,6 @@
 // The composite pass on real ffmpeg, over small inputs made here: levels and colour come through true.
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createCanvas } from "@napi-rs/canvas";
@@ -13,7 +13,7 @@ import { ffmpegBin } from "./media.ts";
 import { buildOverlayPassArgs } from "./overlayPass.ts";
 import { executeRender, type RenderPassOptions, type RenderStages } from "./passes.ts";
 import type { RenderSpec } from "./spec.ts";
-import { pathsIn, specOf, takeBlock } from "./specFixture.ts";
+import { leg, pathsIn, specOf, takeBlock } from "./specFixture.ts";
 
 const W = 320;
 const H = 180;
@@ -27,6 +27,12 @@ function ffmpeg(args: string[], input?: Buffer): string {
     maxBuffer: 64 * 1024 * 1024,
     stdio: [input ? "pipe" : "ignore", "pipe", "pipe"],
   });
+}
+
+function mkdirFor(name: string): string {
+  const at = path.join(dir, name);
+  mkdirSync(at, { recursive: true });
+  return at;
 }
 
 /** What ffmpeg writes to its error output while it reads a file through filters, writing nothing. */
@@ -187,5 +193,82 @@ describe("the composite's picture", () => {
       expect(Math.abs(eg! - GREY * (1 - alpha))).toBeLessThan(20);
       expect(Math.abs(eb! - GREY * (1 - alpha))).toBeLessThan(20);
     }
+  });
+});
+
+describe("windows and clips laid by the composite", () => {
+  /** A clip of one flat colour, with a tone or without sound. */
+  function flat(file: string, colour: string, seconds: number, sound: boolean): void {
+    mkdirFor(path.relative(dir, path.dirname(file)));
+    ffmpeg([
+      "-loglevel", "error", "-f", "lavfi", "-i", `color=c=${colour}:s=${W}x${H}:r=30:d=${seconds}`,
+      ...(sound ? ["-f", "lavfi", "-i", `sine=f=600:sample_rate=48000:d=${seconds}`, "-c:a", "aac"] : []),
+      "-c:v", "libx264", "-preset", "ultrafast", "-pix_fmt", "yuv420p", "-y", file,
+    ]);
+  }
+
+  it("shows each window only inside its legs, clips over the take inside their spans, and clips after the take after it", async () => {
+    flat(path.join(dir, "take.mp4"), "0x646464", 6, true);
+    flat(path.join(dir, "alternatives", "green.mp4"), "0x00ff00", 2, false);
+    flat(path.join(dir, "graphic-clips", "blue.mp4"), "0x0000ff", 2, true);
+    flat(path.join(dir, "graphic-clips", "red.mp4"), "0xff0000", 2, false);
+    ffmpeg(["-loglevel", "error", "-f", "lavfi", "-i", "sine=f=300:d=8", "-c:a", "libmp3lame", "-y", path.join(mkdirFor("music"), "a.mp3")]);
+    ffmpeg(["-loglevel", "error", "-f", "lavfi", "-i", "sine=f=800:d=3", "-ac", "1", "-c:a", "pcm_s16le", "-y", path.join(mkdirFor("voiceovers"), "rec.wav")]);
+    makeOverlay(path.join(dir, "overlay.mkv"), 7, () => {});
+    const graphics = [
+      { kind: "intro", style: "rule", title: "", line: "", clip: { file: "blue.mp4", from: 0 }, start: 2, length: 1 },
+      { kind: "outro", style: "rule", title: "", line: "", place: "after", clip: { file: "red.mp4", from: 0 }, length: 1 },
+    ];
+    const spec = specOf(
+      { blocks: [takeBlock(0, 6)], graphics, beepSound: 0 },
+      {
+        output: { width: W, height: H, fps: 30, encoder: "libx264", crf: 22, preset: "ultrafast", audioBitrate: "160k" },
+        source: { file: "take.mp4", hasAudio: true, monoAudio: false },
+        preview: { clips: [{ src: 1, dur: 1 }], legs: [{ start: 3.2, end: 4, clip: 0 }], x: 200, y: 20, w: 80, h: 45, radius: 6 },
+        alternative: {
+          clips: [{ file: { upload: "green.mp4" }, src: 0, dur: 1.5 }],
+          legs: [{ start: 0.5, end: 1.5, clip: 0 }, { start: 4, end: 5, clip: 0 }],
+          x: 20, y: 20, w: 80, h: 45, radius: 6,
+        },
+        graphicClips: [
+          { file: "blue.mp4", from: 0, place: "over", start: 2, end: 3, gain: 1, hasAudio: true, monoAudio: false },
+          { file: "red.mp4", from: 0, place: "after", start: 6, end: 7, gain: 1, hasAudio: false, monoAudio: false },
+        ],
+        music: {
+          legs: [leg("a.mp3", 0, 2), leg("a.mp3", 3, 2, { songIn: 2 })],
+          duck: [{ t: 1, gain: 1 }, { t: 1, gain: 0.5 }, { t: 2, gain: 0.5 }, { t: 2.5, gain: 1 }],
+          voiceovers: [leg("rec.wav", 1, 1, { monoAudio: true })],
+        },
+      },
+    );
+    expect(spec.lineup.total).toBe(7);
+    await render(spec);
+    const out = path.join(dir, "out.mp4");
+    const at = (t: number) =>
+      Buffer.from(ffmpeg(["-loglevel", "error", "-ss", String(t), "-i", out, "-frames:v", "1", "-f", "rawvideo", "-pix_fmt", "rgb24", "-"]), "latin1");
+    const colourAt = (frame: Buffer, x: number, y: number) => {
+      const [r, g, b] = frame.subarray((y * W + x) * 3, (y * W + x) * 3 + 3);
+      if (r! > 200 && g! < 60 && b! < 60) return "red";
+      if (g! > 200 && r! < 60 && b! < 60) return "green";
+      if (b! > 200 && r! < 60 && g! < 60) return "blue";
+      if ([r, g, b].every((c) => Math.abs(c! - 100) < 12)) return "grey";
+      return `${r},${g},${b}`;
+    };
+    const windowCentre = [60, 42] as const;
+    const centre = [160, 120] as const;
+    const seen = [1, 1.7, 2.5, 4.5, 6.5].map((t) => {
+      const frame = at(t);
+      return [colourAt(frame, ...windowCentre), colourAt(frame, ...centre)];
+    });
+    expect(seen).toEqual([
+      ["green", "grey"],
+      ["grey", "grey"],
+      ["blue", "blue"],
+      ["green", "grey"],
+      ["red", "red"],
+    ]);
+    const { stderr } = spawnSync(ffmpegBin(), ["-hide_banner", "-i", out], { encoding: "utf8" });
+    expect(stderr).toMatch(/Duration: 00:00:07\.0\d/);
+    expect(stderr).toMatch(/Audio: aac .*48000 Hz, stereo/);
   });
 });
