@@ -82,7 +82,7 @@ describe("soundChains", () => {
 
   it("a mono take at gain 0.5 is up-mixed after its volume", () => {
     const spec = specOf({ blocks: [takeBlock(0, 10)] }, { videoGain: 0.5, source: { file: "t", hasAudio: true, monoAudio: true } });
-    expect(chains(spec)[1]).toBe(`[a0]concat=n=1:v=0:a=1,volume=0.5,${UPMIX}[voice]`);
+    expect(chains(spec)[1]).toBe("[a0]concat=n=1:v=0:a=1,volume=0.5,pan=stereo|c0=c0|c1=c0[voice]");
   });
 
   it("a take without sound has no voice; the cue track alone is cut and finished", () => {
