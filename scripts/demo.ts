@@ -17,7 +17,8 @@ const log = (line: string) => console.log(line);
 
 log(`[demo] data root ${dataRoot}`);
 const core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: dataRoot } });
-core.onMessage((message) => log(`[demo] parent channel: ${brief(message)}`));
+// Only the kind: a lock ask carries the session token in the clear.
+core.onMessage((message) => log(`[demo] parent channel: ${String((message as { kind?: unknown } | null)?.kind)}`));
 const session = new Session(core.handPort());
 
 function failed(error: unknown): string {

@@ -16,6 +16,13 @@ export function safeJoinWithin(root: string, name: string): string {
   return joined;
 }
 
+/** `safeJoinWithin` that also refuses the folder itself: the path of a file inside `root`. */
+export function safeFileWithin(root: string, name: string): string {
+  const joined = safeJoinWithin(root, name);
+  if (joined === path.resolve(root)) throw new Error(INVALID_PATH);
+  return joined;
+}
+
 /** `safeJoinWithin` of one store folder. */
 export function safeJoin(key: DirKey, name: string): string {
   return safeJoinWithin(dirOf(key), name);

@@ -1,0 +1,217 @@
+// The Linux host of the shell's platform: chromium in app mode for windows, one loopback server for
+// both schemes, a Unix socket for the single-instance lock, systemd-inhibit for power, the Secret
+// Service for the keychain, and the Core as a forked child.
+import { spawn } from "node:child_process";
+import { homedir } from "node:os";
+import path from "node:path";
+import { secretServiceStore } from "../safeStore.ts";
+import { forkCore } from "../coreProcess.ts";
+import type { ChannelHandler, Platform, SchemeHandlers, ShellConsole, ShellWindow, StopSignal } from "../platform.ts";
+import { realClock } from "../platform.ts";
+import { BrowserWindows } from "./browserWindows.ts";
+import { findChromium, launchChromium, type Chromium } from "./chromium.ts";
+import { toLoadable } from "./loadable.ts";
+import { startLoopbackServer, type LoopbackServer } from "./loopbackServer.ts";
+import { inhibitSleep } from "./power.ts";
+import { takeInstanceLock, type InstanceLock } from "./singleInstance.ts";
+
+export interface LinuxHostOptions {
+  /** The app's own folder: the source tree. */
+  appDir: string;
+  /** The per-user folder; by default "Corvalen" in the user's configuration folder. */
+  userDataDir?: string;
+  headless?: boolean;
+  /** A chromium other than the one on PATH. */
+  chromium?: string;
+  env?: Record<string, string | undefined>;
+  console?: ShellConsole;
+}
+
+export function defaultUserDataDir(env: Record<string, string | undefined>): string {
+  const config = env.XDG_CONFIG_HOME && path.isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : path.join(homedir(), ".config");
+  return path.join(config, "Corvalen");
+}
+
+/** A launch's host, with what it holds ended by `exit`. */
+export interface LinuxHost extends Platform {
+  /** Ends the browser, the server and the lock without ending the process (for tests). */
+  close(): Promise<void>;
+  /** Runs an expression in the main window's page (for tests and diagnosis). */
+  evaluate(expression: string): Promise<unknown>;
+}
+
+export function linuxHost(options: LinuxHostOptions): LinuxHost {
+  const env = options.env ?? process.env;
+  const userDataDir = options.userDataDir ?? defaultUserDataDir(env);
+  const log = options.console ?? {
+    log: (line: string) => console.log(line),
+    warn: (line: string, ...rest: unknown[]) => console.warn(line, ...rest),
+    error: (line: string, ...rest: unknown[]) => console.error(line, ...rest),
+  };
+  const channels = new Map<string, ChannelHandler>();
+  let lock: InstanceLock | null = null;
+  let server: LoopbackServer | undefined;
+  let browser: Chromium | undefined;
+  let pageOrigin: string | undefined;
+  let starting: Promise<BrowserWindows> | undefined;
+  const blockers = new Set<{ release(): void }>();
+
+  const startBrowser = (widthPx: number, heightPx: number): Promise<BrowserWindows> => {
+    starting ??= (async () => {
+      browser = launchChromium({
+        binary: findChromium(options.chromium),
+        userDataDir: path.join(userDataDir, "browser"),
+        headless: options.headless ?? false,
+        widthPx,
+        heightPx,
+      });
+      const made = new BrowserWindows({
+        pipe: browser.pipe,
+        loopback: () => server?.loopback,
+        channels,
+        coreSocketFor: (port) => {
+          if (!server) throw new Error("no loopback server");
+          return server.coreSocketFor(port as Parameters<LoopbackServer["coreSocketFor"]>[0]);
+        },
+        console: log,
+      });
+      await made.start();
+      return made;
+    })();
+    return starting;
+  };
+
+  const close = async () => {
+    for (const blocker of blockers) blocker.release();
+    blockers.clear();
+    browser?.kill();
+    await browser?.exited;
+    await server?.close();
+    lock?.release();
+    lock = null;
+  };
+
+  const host: LinuxHost = {
+    os: "linux",
+    packaged: false,
+    env,
+    appDir: options.appDir,
+    resourcesDir: options.appDir,
+    userDataDir,
+    clock: realClock,
+    console: log,
+
+    async singleInstance(onSecond) {
+      lock = await takeInstanceLock(path.join(userDataDir, "instance"), onSecond);
+      return lock !== null;
+    },
+    onSignal(signal: StopSignal, handler) {
+      process.on(signal, handler);
+    },
+    exit(code) {
+      void close().finally(() => process.exit(code));
+    },
+    startCore(start) {
+      return forkCore({ entry: start.entry, cwd: start.cwd, env: start.env });
+    },
+    blockSuspension() {
+      const blocker = inhibitSleep((line) => log.warn(line));
+      const held = {
+        release: () => {
+          blockers.delete(held);
+          blocker.release();
+        },
+      };
+      blockers.add(held);
+      return held;
+    },
+    safeStore: secretServiceStore({ env }),
+    async errorBox(title, detail) {
+      // Headless, nobody sees a box: the console line that came before it says it all.
+      if (options.headless || (!env.DISPLAY && !env.WAYLAND_DISPLAY)) return;
+      await showBox(findChromium(options.chromium), path.join(userDataDir, "box"), title, detail);
+    },
+    async serveSchemes(handlers: SchemeHandlers) {
+      server ??= await startLoopbackServer({
+        portFile: path.join(userDataDir, "loopback-port"),
+        pageOrigin: () => pageOrigin,
+        console: log,
+      });
+      server.setHandlers(handlers);
+    },
+    toLoadable(url) {
+      return server ? toLoadable(url, server.loopback) : url;
+    },
+    handleChannel(channel, handler) {
+      channels.set(channel, handler);
+    },
+    openWindow(windowOptions, events) {
+      const loadable = host.toLoadable(windowOptions.url);
+      try {
+        pageOrigin = new URL(loadable).origin;
+      } catch {
+        pageOrigin = undefined;
+      }
+      let made: ShellWindow | undefined;
+      const pending: ((w: ShellWindow) => void)[] = [];
+      // The window exists for the shell at once; the browser comes up behind it.
+      const proxy: ShellWindow = {
+        id: 1,
+        get closed() {
+          return made?.closed ?? false;
+        },
+        show: () => (made ? made.show() : pending.push((w) => w.show())),
+        focus: () => (made ? made.focus() : pending.push((w) => w.focus())),
+        restore: () => (made ? made.restore() : pending.push((w) => w.restore())),
+        close: () => (made ? made.close() : pending.push((w) => w.close())),
+        toggleDevTools: () => made?.toggleDevTools(),
+        send: (channel, payload) => (made ? made.send(channel, payload) : pending.push((w) => w.send(channel, payload))),
+        sendPort: (port) => (made ? made.sendPort(port) : pending.push((w) => w.sendPort(port))),
+      };
+      startBrowser(windowOptions.widthPx, windowOptions.heightPx).then(
+        (browserWindows) => {
+          made = browserWindows.open(windowOptions, events);
+          for (const run of pending.splice(0)) run(made);
+        },
+        (error: unknown) => events.loadFailed(-2, error instanceof Error ? error.message : String(error), true, windowOptions.url),
+      );
+      return proxy;
+    },
+    openExternal(url) {
+      const child = spawn("xdg-open", [url], { stdio: "ignore", detached: true });
+      child.on("error", () => log.warn("[shell] no xdg-open to open " + url));
+      child.unref();
+    },
+    async chooseFolder() {
+      // No folder picker on this host yet: the page keeps the folder it has.
+      return null;
+    },
+    loginItem: {
+      read: async () => false,
+      write: async () => {},
+    },
+    close,
+    async evaluate(expression) {
+      if (!starting) throw new Error("no window");
+      return (await starting).evaluate(expression);
+    },
+  };
+  return host;
+}
+
+/** The error box as a small page in its own app window; answers when the person closes it. */
+async function showBox(binary: string, profile: string, title: string, detail: string): Promise<void> {
+  const escape = (text: string) => text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+  const page =
+    `<!doctype html><meta charset="utf-8"><title>${escape(title)}</title>` +
+    `<body style="background:#0b0b0d;color:#eee;font:15px system-ui;padding:24px">` +
+    `<h2 style="margin-top:0">${escape(title)}</h2><p>${escape(detail)}</p>` +
+    `<button onclick="window.close()" autofocus>OK</button></body>`;
+  const args = [`--user-data-dir=${profile}`, "--no-first-run", "--window-size=420,220", `--app=data:text/html;base64,${Buffer.from(page).toString("base64")}`];
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  await new Promise<void>((resolve) => {
+    const child = spawn(binary, args, { stdio: "ignore" });
+    child.on("error", () => resolve());
+    child.on("exit", () => resolve());
+  });
+}
