@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { endProcess, isAlive, processes } from "../../test/processes.ts";
 import { CoreCallError, Session } from "../client/session.ts";
+import { ffmpegScriptOnPath } from "../render/fakeFfmpeg.ts";
 import { forkCore, type CoreProcess } from "./coreProcess.ts";
 
 let root: string;
@@ -141,5 +143,31 @@ describe("a Core that ends", () => {
     other.kill();
     await other.exited;
     await expect(session.query("x.y")).rejects.toThrow(/nothing answers on the Core's port/);
+  });
+});
+
+describe("a Core killed while its ffmpeg runs", () => {
+  it("takes the ffmpeg runs of its process group with it", async () => {
+    const scratch = mkdtempSync(path.join(tmpdir(), "corvalen-group-"));
+    const dataRoot = path.join(scratch, "data");
+    mkdirSync(path.join(dataRoot, "footage"), { recursive: true });
+    writeFileSync(path.join(dataRoot, "footage", "take.mp4"), "a take");
+    const fake = ffmpegScriptOnPath(path.join(scratch, "bin"), ["exec sleep 300"]);
+    const killed = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: dataRoot }, output: () => {} });
+    fake.restore();
+    let left: number[] = [];
+    try {
+      void new Session(killed.handPort()).query("media.locate", { kind: "thumbnail", file: "take.mp4" }).catch(() => {});
+      await vi.waitFor(() => {
+        left = processes().filter((p) => p.ppid === killed.pid && p.command === "sleep").map((p) => p.pid);
+        expect(left).toHaveLength(1);
+      }, { timeout: 10_000 });
+      killed.kill("SIGKILL");
+      await killed.exited;
+      await vi.waitFor(() => expect(left.filter(isAlive)).toEqual([]), { timeout: 5_000 });
+    } finally {
+      left.forEach(endProcess);
+      rmSync(scratch, { recursive: true, force: true });
+    }
   });
 });

@@ -39,7 +39,36 @@ function copyOut(chunk: string, stream: "stdout" | "stderr"): void {
   (stream === "stdout" ? process.stdout : process.stderr).write("[core] " + chunk);
 }
 
-/** Starts the Core as a child process running under tsx, with "advanced" serialization. */
+/** Where a process group of its own is had: the Core's children (its ffmpeg runs) share it. */
+const OWN_GROUP = process.platform !== "win32";
+
+/** The process groups of Cores still running, ended should this process exit first. */
+const liveGroups = new Set<number>();
+let endingOnExit = false;
+
+/** Ends every process of a Core's group (the Core itself, if still there, and each child it started). */
+function endGroup(group: number): void {
+  try {
+    process.kill(-group, "SIGKILL");
+  } catch {
+    // The group is empty already.
+  }
+}
+
+function keepGroup(group: number): void {
+  liveGroups.add(group);
+  if (endingOnExit) return;
+  endingOnExit = true;
+  process.once("exit", () => {
+    for (const live of liveGroups) endGroup(live);
+  });
+}
+
+/**
+ * Starts the Core as a child process running under tsx, with "advanced" serialization, as the
+ * leader of a process group of its own: when the Core ends, however it ends, the rest of its group
+ * is ended with it, so no ffmpeg it started outlives it.
+ */
 export function forkCore(options: ForkCoreOptions = {}): CoreProcess {
   const child: ChildProcess = fork(options.entry ?? CORE_ENTRY, [], {
     cwd: options.cwd ?? repoRoot,
@@ -47,7 +76,10 @@ export function forkCore(options: ForkCoreOptions = {}): CoreProcess {
     execArgv: ["--import", "tsx"],
     serialization: "advanced",
     stdio: ["ignore", "pipe", "pipe", "ipc"],
+    detached: OWN_GROUP,
   });
+  const group = OWN_GROUP ? child.pid : undefined;
+  if (group !== undefined) keepGroup(group);
   const output = options.output ?? copyOut;
   child.stdout?.setEncoding("utf8").on("data", (chunk: string) => output(chunk, "stdout"));
   child.stderr?.setEncoding("utf8").on("data", (chunk: string) => output(chunk, "stderr"));
@@ -71,6 +103,10 @@ export function forkCore(options: ForkCoreOptions = {}): CoreProcess {
   const exited = new Promise<CoreExit>((resolve) => {
     child.once("exit", (code, signal) => {
       alive = false;
+      if (group !== undefined) {
+        liveGroups.delete(group);
+        endGroup(group);
+      }
       hub.closeAll();
       resolve({ code, signal });
     });
