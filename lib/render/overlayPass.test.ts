@@ -232,7 +232,7 @@ describe("the overlay pass's ways of ending", () => {
 
   describe("when ffmpeg stops taking frames", () => {
     // A frame far larger than a pipe's buffer, so it waits for a drain that never comes.
-    const big = (): RenderSpec => small(256, 256);
+    const big = (): RenderSpec => small(512, 512);
 
     async function wedge(more: Partial<RenderPassOptions> = {}): Promise<{ r: Run; clock: ReturnType<typeof fakeClock> }> {
       stageFfmpeg(["trap 'exit 0' USR1", "while :; do sleep 0.01; done"]);

@@ -185,7 +185,7 @@ export async function streamOverlayFrames(o: FrameStreamOptions): Promise<void> 
         pending.catch(() => {});
       }
     }
-    if (pending) {
+    if (pending && !o.isCancelled()) {
       await pending;
       o.onProgress(frameIndex, count);
     }
