@@ -9,6 +9,7 @@ import { CallError } from "./callError.ts";
 import { ensureDirs, stagingDir, type DirKey } from "./dataRoot.ts";
 import { sanitizeName, uniqueName } from "./files.ts";
 import { safeJoin } from "./safeJoin.ts";
+import { flushFolder, landWhole } from "./wholeFile.ts";
 
 /** The stride of every copy into staging. */
 export const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
@@ -66,6 +67,7 @@ export async function* stageCopy(source: string, signal?: AbortSignal): Copy {
     // A source removed or cut short while it was read is no whole copy.
     await stat(source);
     if (copied < total) throw new Error(`the file grew shorter while it was copied: ${source}`);
+    await output.sync();
     complete = true;
   } finally {
     if (reading) await reading.catch(() => {});
@@ -118,7 +120,11 @@ export async function admitStaged(staged: string, key: DirKey, name: string, sub
   // Two arrivals of one name never overwrite each other: a name taken meanwhile is passed over.
   for (;;) {
     const candidate = uniqueName(key, wanted);
-    if (placeFile(staged, safeJoin(key, candidate))) return candidate;
+    const target = safeJoin(key, candidate);
+    if (placeFile(staged, target)) {
+      await flushFolder(path.dirname(target));
+      return candidate;
+    }
   }
 }
 
@@ -147,12 +153,7 @@ export async function fileBytes(bytes: Uint8Array, key: DirKey, name: string): P
   await mkdir(stagingDir(), { recursive: true });
   const staged = path.join(stagingDir(), randomUUID());
   try {
-    const handle = await open(staged, "wx");
-    try {
-      await handle.writeFile(bytes);
-    } finally {
-      await handle.close();
-    }
+    await landWhole(staged, [bytes]);
     return await admitStaged(staged, key, name);
   } catch (error) {
     discardStaged(staged);
