@@ -5,6 +5,7 @@ import { askLocksThrough, lockHeldSession } from "../account/lock.ts";
 import { APP_VERSION } from "../changelog.ts";
 import { hearExportGoing } from "../render/jobs.ts";
 import { clearStagedCopies } from "../server/arrivals.ts";
+import { sweepLeftovers } from "../server/leftovers.ts";
 import { chunkIdsIn } from "../usageData/chunkIds.ts";
 import {
   askSurveysThrough,
@@ -63,6 +64,7 @@ export function runCore(host: CoreHost): void {
   );
 
   clearStagedCopies();
+  sweepLeftovers();
 
   askLocksThrough(host.parent);
   lockHeldSession().then(

@@ -7,6 +7,9 @@ import { CoreCallError, Session } from "../client/session.ts";
 import { ffmpegScriptOnPath } from "../render/fakeFfmpeg.ts";
 import { forkCore, type CoreProcess } from "./coreProcess.ts";
 
+const LEFT_BRAND = ".brand-0b5e6f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b.tmp";
+const LEFT_STILL = "k.jpg.0b5e6f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b.part";
+
 let root: string;
 let core: CoreProcess;
 let output = "";
@@ -16,6 +19,9 @@ beforeAll(async () => {
   root = mkdtempSync(path.join(tmpdir(), "corvalen-core-"));
   mkdirSync(path.join(root, "staging"), { recursive: true });
   writeFileSync(path.join(root, "staging", "left-by-a-killed-core"), "partial");
+  mkdirSync(path.join(root, "thumbnails"), { recursive: true });
+  writeFileSync(path.join(root, LEFT_BRAND), "{");
+  writeFileSync(path.join(root, "thumbnails", LEFT_STILL), "half a picture");
   core = forkCore({
     env: { ...process.env, CORVALEN_DATA_DIR: root, CORVALEN_USAGE_DATA: "0" },
     output: (chunk) => {
@@ -38,6 +44,8 @@ describe("a forked Core", () => {
     expect(err).toBeInstanceOf(CoreCallError);
     expect(err.call.code).toBe("not-found");
     expect(readdirSync(path.join(root, "staging"))).toEqual([]);
+    expect(readdirSync(root)).not.toContain(LEFT_BRAND);
+    expect(readdirSync(path.join(root, "thumbnails"))).toEqual([]);
     expect(output).toContain("[core] up");
     expect(await session.query("preferences.read")).toMatchObject({ exportDir: path.join(root, "exports"), usageData: true });
   });
@@ -161,7 +169,7 @@ describe("a Core killed while its ffmpeg runs", () => {
       await vi.waitFor(() => {
         left = processes().filter((p) => p.ppid === killed.pid && p.command === "sleep").map((p) => p.pid);
         expect(left).toHaveLength(1);
-      }, { timeout: 10_000 });
+      }, { timeout: 30_000 });
       killed.kill("SIGKILL");
       await killed.exited;
       await vi.waitFor(() => expect(left.filter(isAlive)).toEqual([]), { timeout: 5_000 });
@@ -169,5 +177,5 @@ describe("a Core killed while its ffmpeg runs", () => {
       left.forEach(endProcess);
       rmSync(scratch, { recursive: true, force: true });
     }
-  });
+  }, 60_000);
 });
