@@ -5,6 +5,7 @@ import type { ChildProcess } from "node:child_process";
 import os from "node:os";
 import type { Writable } from "node:stream";
 import { writeWhole } from "../server/wholeFile.ts";
+import { EXPORT_SIGNALS } from "../usageData/moments.ts";
 import { runFfmpeg, type FfmpegExit } from "./media.ts";
 import { tailKeeper } from "./outputTail.ts";
 import type { RenderSpec } from "./spec.ts";
@@ -60,9 +61,8 @@ export interface RenderPassOptions {
 // ---------------------------------------------------------------------------------------------
 // Failures
 
-/** The signal words a kill from outside is reported by. */
-export const SIGNAL_WORDS = ["SIGKILL", "SIGTERM", "SIGSEGV", "SIGBUS", "SIGABRT", "other"] as const;
-export type SignalWord = (typeof SIGNAL_WORDS)[number];
+/** The word a kill from outside is reported by: a signal of usage data's list, or "other". */
+export type SignalWord = (typeof EXPORT_SIGNALS)[number];
 
 /** What stopped a pass. */
 export type PassStop =
@@ -104,7 +104,7 @@ export type FailureMaker = (sentence: string, stop: PassStop, cause?: unknown) =
 
 /** The signal word of a signal's name: itself when it is one of the listed few, else "other". */
 export function signalWord(signal: string): SignalWord {
-  return (SIGNAL_WORDS as readonly string[]).includes(signal) && signal !== "other" ? (signal as SignalWord) : "other";
+  return (EXPORT_SIGNALS as readonly string[]).includes(signal) && signal !== "other" ? (signal as SignalWord) : "other";
 }
 
 /**
