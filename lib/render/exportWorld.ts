@@ -9,7 +9,6 @@ import { writeCueTrack } from "./cueTrack.ts";
 import type { ExportWorld } from "./exportRun.ts";
 import { encoderAvailable, probeMedia } from "./media.ts";
 import { executeRender } from "./passes.ts";
-import { renderStages } from "./stages.ts";
 
 export function realExportWorld(): ExportWorld {
   return {
@@ -19,7 +18,8 @@ export function realExportWorld(): ExportWorld {
     loudnessFor,
     encoderAvailable,
     writeCueTrack: (spec, file) => writeCueTrack(spec, file),
-    render: async (options) => executeRender(options, await renderStages()),
+    // The passes (the painter and its canvas among them) load with the first export, not with the Core.
+    render: async (options) => executeRender(options, await (await import("./stages.ts")).renderStages()),
     exportDir,
     addExportRecord,
     now: () => Date.now(),
