@@ -8,7 +8,7 @@ import path from "node:path";
 import { uploadsNamed } from "../alternatives.ts";
 import { isFaster } from "../exports.ts";
 import { graphicClipFiles, heardGraphicClips } from "../graphics.ts";
-import type { Loudness, LoudnessMap, Measurements } from "../loudness.ts";
+import type { Loudness, Measurements } from "../loudness.ts";
 import { normalizedHeard } from "../musicMix.ts";
 import { normalizeMusic } from "../music.ts";
 import { brandingOf, type Plan } from "../plan.ts";
@@ -24,6 +24,7 @@ import { songPath } from "../server/music.ts";
 import { safeJoin } from "../server/safeJoin.ts";
 import type { HeardFile } from "../server/talking.ts";
 import { voiceoverPath } from "../server/voiceovers.ts";
+import { temporaryNameFor } from "../server/wholeFile.ts";
 import {
   exportFailure,
   failureSentence,
@@ -152,20 +153,24 @@ export async function measurementsFor(plan: Plan, world: Pick<ExportWorld, "loud
     heard.take === null ? null : world.loudnessFor({ kind: "take", file: heard.take }),
     byName<Loudness>(heard.clips, (file) => world.loudnessFor({ kind: "graphicClip", file })),
   ]);
-  return { voiceovers: voiceovers as LoudnessMap, songs, take: take ?? null, clips };
+  return { voiceovers, songs, take: take ?? null, clips };
 }
 
-/** Moves the finished file into place: a rename, or across disks a copy and then the temporary one removed. */
+/**
+ * Moves the finished file into place: a rename, or across disks a copy under a temporary name
+ * beside it, renamed in, and then the temporary output removed. A half-made copy is removed.
+ */
 export async function deliver(from: string, to: string): Promise<void> {
   try {
     await rename(from, to);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+    const staged = temporaryNameFor(to);
     try {
-      await copyFile(from, to);
+      await copyFile(from, staged);
+      await rename(staged, to);
     } catch (copyError) {
-      // A half-copied video is no video.
-      await rm(to, { force: true }).catch(() => {});
+      await rm(staged, { force: true }).catch(() => {});
       throw copyError;
     }
     await rm(from, { force: true });

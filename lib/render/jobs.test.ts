@@ -185,6 +185,18 @@ describe("a job's run", () => {
     }
   });
 
+  it("delivers into the Save videos to folder as it is at delivery, and records that folder", async () => {
+    let folder = path.join(store.outside, "before");
+    const r = rig({ exportDir: async () => folder });
+    const job = await r.queue.createJob("w1", SETTINGS);
+    const render = await r.renderStarted(1);
+    folder = path.join(store.outside, "after");
+    render.finish();
+    await r.queue.idle();
+    expect(existsSync(path.join(folder, r.queue.getJob(job.id)!.outFile!))).toBe(true);
+    expect((await readExportRecords())[0]?.dir).toBe(folder);
+  });
+
   it("counts the job done when only its record fails after delivery, logging and reporting that", async () => {
     const fault = new Error("EACCES: exports.json");
     const r = rig({ addExportRecord: async () => Promise.reject(fault) });
