@@ -6,6 +6,7 @@ import { normalizeCuts, type Cut } from "../cuts.ts";
 import { isRecord } from "../plan.ts";
 import { dataRoot } from "../server/dataRoot.ts";
 import { storeJson, writeWhole } from "../server/wholeFile.ts";
+import { turnTable } from "../server/workoutTurns.ts";
 
 export interface PendingRun {
   runId: string;
@@ -84,17 +85,15 @@ export async function readPendingFile(): Promise<PendingRun[]> {
   return pendingRunsIn(parsed);
 }
 
-let changes: Promise<unknown> = Promise.resolve();
+const turns = turnTable();
 
 /** One change of the file after every change asked before it; `change` answers null to write nothing. */
 function changeInTurn(change: (runs: PendingRun[]) => { runs: PendingRun[]; nowMs: number } | null): Promise<void> {
-  const run = changes.then(async () => {
+  return turns.inTurn(PENDING_RUNS_FILE, async () => {
     const next = change(await readPendingFile());
     if (next === null) return;
     await writeWhole(pendingRunsPath(), storeJson({ runs: keptRuns(next.runs, next.nowMs) }));
   });
-  changes = run.catch(() => {});
-  return run;
 }
 
 /** Notes a run the cloud has just opened, replacing the workout's earlier one. */

@@ -15,6 +15,7 @@ import { graphicClipsRouter } from "./routers/graphicClips.ts";
 import { instagramRouter } from "./routers/instagram.ts";
 import { accountRouter } from "./routers/account.ts";
 import { exportsRouter } from "./routers/exports.ts";
+import { analyzeRouter } from "./routers/analyze.ts";
 
 /** The root router: each router under its mount name. */
 export const appRouter = router({
@@ -34,6 +35,7 @@ export const appRouter = router({
   instagram: instagramRouter,
   account: accountRouter,
   exports: exportsRouter,
+  analyze: analyzeRouter,
 });
 
 export type AppRouter = typeof appRouter;
