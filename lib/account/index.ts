@@ -100,12 +100,12 @@ export function proxyAutoEditBegin(sheetCount: number): Promise<CloudOutcome<Beg
   return withSession((token) => beginAutoEdit(token, { contractVersion: 3, sheetCount }));
 }
 
-export function proxyAutoEditAnalysis(body: { runId: string; args: unknown }): Promise<CloudOutcome<CallAnswer>> {
-  return withSession((token) => autoEditAnalysis(token, body));
+export function proxyAutoEditAnalysis(body: { runId: string; args: unknown }, signal?: AbortSignal): Promise<CloudOutcome<CallAnswer>> {
+  return withSession((token) => autoEditAnalysis(token, body, signal));
 }
 
-export function proxyAutoEditRevision(body: { runId: string; args: unknown }): Promise<CloudOutcome<CallAnswer>> {
-  return withSession((token) => autoEditRevision(token, body));
+export function proxyAutoEditRevision(body: { runId: string; args: unknown }, signal?: AbortSignal): Promise<CloudOutcome<CallAnswer>> {
+  return withSession((token) => autoEditRevision(token, body, signal));
 }
 
 export function proxyAutoEditResult(runId: string): Promise<CloudOutcome<MailboxReply>> {

@@ -153,6 +153,8 @@ export interface CloudRequest {
   headers: Record<string, string>;
   body: string | Uint8Array;
   timeoutMs?: number;
+  /** Stops the request: it answers unreachable and its connection is closed. */
+  signal?: AbortSignal;
 }
 
 /** A POST of a JSON body. */
@@ -168,10 +170,18 @@ export function authorized(token: string, body: unknown, timeoutMs?: number): Cl
   return request;
 }
 
+/** The request, stopped by `signal` when one is given. */
+function stoppable(request: CloudRequest, signal: AbortSignal | undefined): CloudRequest {
+  if (signal) request.signal = signal;
+  return request;
+}
+
 interface Answered {
   status: number;
   text: string;
 }
+
+const STOPPED = "the request was stopped";
 
 /** Sends one request and reads its whole answer; fails on any failure of the way, or the time limit. */
 function send(address: string, request: CloudRequest): Promise<Answered> {
@@ -179,16 +189,24 @@ function send(address: string, request: CloudRequest): Promise<Answered> {
     const body = typeof request.body === "string" ? Buffer.from(request.body, "utf8") : request.body;
     const client = new URL(address).protocol === "https:" ? https : http;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const { signal } = request;
+    if (signal?.aborted) {
+      reject(new Error(STOPPED));
+      return;
+    }
     const req = client.request(address, {
       method: request.method,
       headers: { ...request.headers, "content-length": String(body.byteLength) },
       agent: false,
     });
+    const stop = () => fail(new Error(STOPPED));
     const fail = (error: unknown) => {
       if (timer) clearTimeout(timer);
+      signal?.removeEventListener("abort", stop);
       req.destroy();
       reject(error);
     };
+    signal?.addEventListener("abort", stop, { once: true });
     if (request.timeoutMs !== undefined) {
       const ms = request.timeoutMs;
       timer = setTimeout(() => fail(new Error(`the cloud did not answer within ${ms} ms`)), ms);
@@ -201,6 +219,7 @@ function send(address: string, request: CloudRequest): Promise<Answered> {
       response.on("aborted", () => fail(new Error("the answer was cut off")));
       response.on("end", () => {
         if (timer) clearTimeout(timer);
+        signal?.removeEventListener("abort", stop);
         resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString("utf8") });
       });
     });
@@ -259,12 +278,12 @@ export function beginAutoEdit(token: string, body: { contractVersion: 3; sheetCo
   return askCloud(AUTO_EDIT_BEGIN_PATH, authorized(token, body, BEGIN_TIMEOUT_MS), isBeginAnswer);
 }
 
-export function autoEditAnalysis(token: string, body: { runId: string; args: unknown }): Promise<CloudOutcome<CallAnswer>> {
-  return askCloud(AUTO_EDIT_ANALYSIS_PATH, authorized(token, body), isCallAnswer);
+export function autoEditAnalysis(token: string, body: { runId: string; args: unknown }, signal?: AbortSignal): Promise<CloudOutcome<CallAnswer>> {
+  return askCloud(AUTO_EDIT_ANALYSIS_PATH, stoppable(authorized(token, body), signal), isCallAnswer);
 }
 
-export function autoEditRevision(token: string, body: { runId: string; args: unknown }): Promise<CloudOutcome<CallAnswer>> {
-  return askCloud(AUTO_EDIT_REVISION_PATH, authorized(token, body), isCallAnswer);
+export function autoEditRevision(token: string, body: { runId: string; args: unknown }, signal?: AbortSignal): Promise<CloudOutcome<CallAnswer>> {
+  return askCloud(AUTO_EDIT_REVISION_PATH, stoppable(authorized(token, body), signal), isCallAnswer);
 }
 
 export function collectAutoEditResult(token: string, body: { runId: string }): Promise<CloudOutcome<MailboxReply>> {
