@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdirSync, utimesSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, utimesSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { all, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
@@ -61,7 +61,10 @@ describe("media locate over a Core port", () => {
   });
 
   it("places an export by its row id, and none for a name leaving the exports folder", async () => {
+    mkdirSync(path.join(root, "exports"), { recursive: true });
+    writeFileSync(path.join(root, "exports", "Leg day.mp4"), "video");
     expect(await locate({ kind: "export", id: "file:Leg day.mp4" })).toBe(path.join(root, "exports", "Leg day.mp4"));
+    expect(await locate({ kind: "export", id: "file:Not there.mp4" })).toBeNull();
     expect(await locate({ kind: "export", id: "file:../workouts/a.json" })).toBeNull();
     expect(await locate({ kind: "export", id: "row-1" })).toBeNull();
   });

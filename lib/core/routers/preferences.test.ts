@@ -62,6 +62,13 @@ describe("preferences router", () => {
   it("ignores fields outside the list and answers false when the folder cannot be shown", async () => {
     await session.mutation("preferences.write", { openAtLogin: true, somethingElse: 1 });
     expect(JSON.parse(readFileSync(file(), "utf8"))).toEqual({ openAtLogin: true });
-    expect(await session.mutation("preferences.reveal")).toBe(false);
+    // No file browser to start: nothing can show the folder.
+    const savedPath = process.env.PATH;
+    process.env.PATH = path.join(root, "no-programs");
+    try {
+      expect(await session.mutation("preferences.reveal")).toBe(false);
+    } finally {
+      process.env.PATH = savedPath;
+    }
   });
 });
