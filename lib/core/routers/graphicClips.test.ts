@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { all, refusal, startCoreRig, type CoreRig } from "../../../test/coreRig.ts";
@@ -33,6 +33,8 @@ describe("graphic clips, their talking and their stills over a Core port", () =>
     expect(await session.query("media.locate", { kind: "graphicClipStill", file: "nope.mp4" })).toBeNull();
     expect(await session.query("media.locate", { kind: "thumbnail", file: "../graphic-clips/intro.mp4" })).toBeNull();
     expect(await session.query("media.locate", { kind: "filmstrip", file: "none.mp4" })).toBeNull();
+    expect(await session.query("media.locate", { kind: "export", id: "file:Legs.mp4" })).toBeNull();
+    writeFileSync(path.join(root, "exports", "Legs.mp4"), "video");
     expect(await session.query("media.locate", { kind: "export", id: "file:Legs.mp4" })).toBe(path.join(root, "exports", "Legs.mp4"));
     expect(await refusal(session.query("media.locate", { kind: "cover", file: "x" }))).toMatchObject({ code: "refused" });
 
