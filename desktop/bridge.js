@@ -80,20 +80,20 @@
     var channel = new MessageChannel();
     var mine = channel.port1;
     var ended = false;
+    // Once the socket has ended, whatever the page still sends is answered with the closing, so
+    // an ask made before the page heard of it fails instead of waiting for ever.
     function end() {
       if (ended) return;
       ended = true;
-      try {
-        mine.postMessage({ kind: "port-close" });
-      } catch (e) {}
-      mine.close();
+      mine.postMessage({ kind: "port-close" });
       try {
         socket.close();
       } catch (e) {}
     }
     socket.onopen = function () {
       mine.onmessage = function (event) {
-        if (socket.readyState === 1) socket.send(JSON.stringify(event.data));
+        if (ended) mine.postMessage({ kind: "port-close" });
+        else if (socket.readyState === 1) socket.send(JSON.stringify(event.data));
       };
       window.postMessage(CORE_PORT_MESSAGE, "*", [channel.port2]);
     };

@@ -137,7 +137,7 @@ export class FakeWindow implements ShellWindow {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.events.closed();
+    this.events.closed?.();
   }
   toggleDevTools(): void {
     this.devTools = !this.devTools;

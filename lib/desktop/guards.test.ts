@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { inApp, openTarget } from "./guards.ts";
-import { FakePlatform } from "./fakePlatform.ts";
+import { FakePlatform, FakeWindow } from "./fakePlatform.ts";
 import { BLANK_WINDOW_MS, childWindowPlan, createWindow } from "./window.ts";
 
 describe("where addresses go", () => {
@@ -28,7 +28,7 @@ describe("where addresses go", () => {
 });
 
 describe("windows the page opens", () => {
-  const child = { closed: false, close() { this.closed = true; } } as never as import("./platform.ts").ShellWindow;
+  const child = () => new FakeWindow(2, {} as never, {} as never);
 
   it("sends a web address out and makes no window; anything else goes nowhere", () => {
     const platform = new FakePlatform();
@@ -51,14 +51,14 @@ describe("windows the page opens", () => {
   it("sends a blank window's first address out and closes it, or closes it after 10000 ms", () => {
     const platform = new FakePlatform();
     const pointed = childWindowPlan({ platform }, "", "corvalen://app/")!;
-    const first = { ...child, closed: false, close() { this.closed = true; } };
+    const first = child();
     pointed.created?.(first);
     expect(pointed.show).toBe(false);
     expect(pointed.navigating("https://example.com/x", true)).toBe(false);
     expect([first.closed, platform.external]).toEqual([true, ["https://example.com/x"]]);
 
     const left = childWindowPlan({ platform }, "about:blank", "corvalen://app/")!;
-    const second = { ...child, closed: false, close() { this.closed = true; } };
+    const second = child();
     left.created?.(second);
     platform.clock.advance(BLANK_WINDOW_MS - 1);
     expect(second.closed).toBe(false);

@@ -32,6 +32,6 @@ export function shellRig(files: Record<string, string> = {}): ShellRig {
     pageDir,
     userDataDir,
     dataRoot: path.join(scratch, "data"),
-    remove: () => rmSync(scratch, { recursive: true, force: true }),
+    remove: () => rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }

@@ -197,11 +197,9 @@ export class BrowserWindows {
       return;
     }
     const asked = this.opens.shift() ?? info.url;
-    const plan = this.main?.events?.openRequested(this.fromLoadable(asked === "about:blank" ? "" : asked)) ?? null;
-    if (!plan) {
-      await this.pipe.send("Target.closeTarget", { targetId: info.targetId }).catch(() => {});
-      return;
-    }
+    const decided = this.main?.events?.openRequested(this.fromLoadable(asked === "about:blank" ? "" : asked)) ?? null;
+    // A refused window still has to be let go of its pause (its opener waits on it), but loads nothing.
+    const plan: ChildWindowPlan = decided ?? { show: false, navigating: () => false };
     const child = new ChromeWindow(this.nextId++, this, { ...(this.main?.options as WindowOptions), url: asked, bridge: false, show: plan.show }, undefined, plan);
     child.targetId = info.targetId;
     const page = this.track(sessionId, info.targetId, child);
@@ -210,8 +208,9 @@ export class BrowserWindows {
       await Promise.all([send("Page.enable"), send("Network.enable")]);
       page.mainFrameId = ((await send("Page.getFrameTree")).frameTree as { frame: { id: string } }).frame.id;
       await send("Fetch.enable", DOCUMENTS);
-      plan.created?.(child);
+      if (decided) decided.created?.(child);
       await send("Runtime.runIfWaitingForDebugger");
+      if (!decided) child.close();
     } catch {
       // The window went while it was being set up.
     }
@@ -280,7 +279,7 @@ export class BrowserWindows {
   async evaluate(expression: string): Promise<unknown> {
     const sessionId = this.main?.sessionId;
     if (!sessionId) throw new Error("no window");
-    const out = await this.pipe.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true }, sessionId);
+    const out = await this.pipe.send("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true, userGesture: true }, sessionId);
     if (out.exceptionDetails) throw new Error(String(out.exceptionDetails.exception?.description ?? out.exceptionDetails.text));
     return out.result?.value;
   }
