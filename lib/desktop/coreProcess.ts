@@ -18,7 +18,7 @@ export interface ForkCoreOptions {
   entry?: string;
   env?: NodeJS.ProcessEnv;
   cwd?: string;
-  /** Hears the Core's output as it arrives; by default copied into this process's, each chunk prefixed "[core] ". */
+  /** Hears the Core's output as it arrives; by default copied into this process's, each line tagged (`CoreLines`). */
   output?: (chunk: string, stream: "stdout" | "stderr") => void;
 }
 
@@ -35,8 +35,40 @@ export interface CoreProcess {
   kill(signal?: NodeJS.Signals): void;
 }
 
-function copyOut(chunk: string, stream: "stdout" | "stderr"): void {
-  (stream === "stdout" ? process.stdout : process.stderr).write("[core] " + chunk);
+export const CORE_TAG = "[core] ";
+
+/**
+ * The Core's output cut into whole lines, each tagged "[core] " unless the Core tagged it itself;
+ * a last line with no line feed comes at `end`.
+ */
+export class CoreLines {
+  private rest = "";
+
+  push(chunk: string): string {
+    const text = this.rest + chunk;
+    const cut = text.lastIndexOf("\n") + 1;
+    this.rest = text.slice(cut);
+    return tagLines(text.slice(0, cut));
+  }
+
+  end(): string {
+    const rest = this.rest;
+    this.rest = "";
+    return rest === "" ? "" : tagLines(rest + "\n");
+  }
+}
+
+function tagLines(lines: string): string {
+  return lines.replace(/^(?!\[core\]).+\n/gm, (line) => CORE_TAG + line);
+}
+
+function copiedOut(child: ChildProcess): void {
+  for (const [stream, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]] as const) {
+    if (!stream) continue;
+    const lines = new CoreLines();
+    stream.setEncoding("utf8").on("data", (chunk: string) => to.write(lines.push(chunk)));
+    stream.on("end", () => to.write(lines.end()));
+  }
 }
 
 /** Where a process group of its own is had: the Core's children (its ffmpeg runs) share it. */
@@ -80,9 +112,11 @@ export function forkCore(options: ForkCoreOptions = {}): CoreProcess {
   });
   const group = OWN_GROUP ? child.pid : undefined;
   if (group !== undefined) keepGroup(group);
-  const output = options.output ?? copyOut;
-  child.stdout?.setEncoding("utf8").on("data", (chunk: string) => output(chunk, "stdout"));
-  child.stderr?.setEncoding("utf8").on("data", (chunk: string) => output(chunk, "stderr"));
+  const output = options.output;
+  if (output) {
+    child.stdout?.setEncoding("utf8").on("data", (chunk: string) => output(chunk, "stdout"));
+    child.stderr?.setEncoding("utf8").on("data", (chunk: string) => output(chunk, "stderr"));
+  } else copiedOut(child);
 
   let alive = true;
   const send = (message: unknown) => {
