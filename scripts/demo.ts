@@ -15,7 +15,7 @@ const dataRoot = mkdtempSync(path.join(tmpdir(), "corvalen-demo-data-"));
 const scratch = mkdtempSync(path.join(tmpdir(), "corvalen-demo-files-"));
 const log = (line: string) => console.log(line);
 
-log(`[demo] data root ${dataRoot}`);
+log(`[demo] data root ${dataRoot}${keep ? "" : " (removed at the end; --keep keeps it)"}`);
 const core = forkCore({ env: { ...process.env, CORVALEN_DATA_DIR: dataRoot } });
 // Only the kind: a lock ask carries the session token in the clear.
 core.onMessage((message) => log(`[demo] parent channel: ${String((message as { kind?: unknown } | null)?.kind)}`));
@@ -42,6 +42,7 @@ const ctx: DemoContext = {
   session,
   dataRoot,
   scratch,
+  keep,
   log,
   query: (p, input) => asked(`query ${p} ${input === undefined ? "" : brief(input)}`, () => session.query(p, input)),
   mutation: (p, input) =>
@@ -65,6 +66,7 @@ const ctx: DemoContext = {
 
 /** The first steps: the port answers, and a path nothing answers is not-found. */
 async function firstSteps(c: DemoContext): Promise<void> {
+  c.log("[demo] a deliberate ask of a procedure that does not exist: the Core answers it not-found");
   await c.query("workouts.noSuchProcedure").catch(() => {});
 }
 
@@ -99,4 +101,9 @@ if (!keep) {
   rmSync(scratch, { recursive: true, force: true });
 }
 log(failures === 0 ? "\n[demo] all steps done" : `\n[demo] ${failures} step(s) failed`);
+log(
+  keep
+    ? `[demo] kept to look at: the data root ${dataRoot}, and the files made to import with the overlay pictures in ${scratch}`
+    : "[demo] the data root and the files it made are removed; run it with --keep to keep them and look",
+);
 process.exitCode = failures === 0 ? 0 : 1;

@@ -7,6 +7,8 @@ export interface DemoContext {
   dataRoot: string;
   /** A scratch folder outside the store for files the demo makes to import. */
   scratch: string;
+  /** Whether both folders are kept at the end (--keep); without it they are removed. */
+  keep: boolean;
   log(line: string): void;
   /** Asks and prints what was asked and what came back. */
   query(path: string, input?: unknown): Promise<unknown>;

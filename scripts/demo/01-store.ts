@@ -25,5 +25,6 @@ export default async function (ctx: DemoContext): Promise<void> {
   const back = (await ctx.query("workouts.get", { id: plan.id })) as { name: string };
   ctx.log(`[demo] read back "${back.name}"`);
   await ctx.query("workouts.list");
+  ctx.log("[demo] a deliberate ask of a workout that does not exist: the Core answers it not-found");
   await ctx.query("workouts.get", { id: "no-such-workout" }).catch(() => {});
 }

@@ -110,6 +110,6 @@ export default async function overlay(ctx: DemoContext): Promise<void> {
     sctx.drawImage(frame, 0, 0);
     const file = path.join(out, `overlay-${String(t).padStart(3, "0")}s.png`);
     await writeFile(file, await sheet.encode("png"));
-    ctx.log(`[demo] ${t} s, ${what}: ${drawnIds(bounds)} → ${file}`);
+    ctx.log(`[demo] ${t} s, ${what}: ${drawnIds(bounds)}${ctx.keep ? ` → ${file}` : ""}`);
   }
 }
