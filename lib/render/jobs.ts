@@ -22,7 +22,7 @@ import {
 } from "./jobRules.ts";
 import type { RenderSettings } from "./spec.ts";
 
-export { publicJob, type RenderJob };
+export { isGoing, publicJob, type RenderJob };
 export type PublicJob = ReturnType<typeof publicJob>;
 
 export const JOBS_FILE = ".jobs.json";
@@ -311,3 +311,12 @@ export function hearExportGoing(hearer: (going: boolean) => void): () => void {
 export function isExporting(workoutId: string): boolean {
   return exportQueue().isExporting(workoutId);
 }
+
+/** The Core's queue's operations by their own names, for the render procedures. */
+export const createJob: ExportQueue["createJob"] = (planId, settings) => exportQueue().createJob(planId, settings);
+export const cancelJob: ExportQueue["cancelJob"] = (id) => exportQueue().cancelJob(id);
+export const listJobs: ExportQueue["listJobs"] = () => exportQueue().listJobs();
+export const getJob: ExportQueue["getJob"] = (id) => exportQueue().getJob(id);
+export const watchJob: ExportQueue["watchJob"] = (id, signal) => exportQueue().watchJob(id, signal);
+export const exportGoing: ExportQueue["exportGoing"] = () => exportQueue().exportGoing();
+export const jobsAhead: ExportQueue["jobsAhead"] = () => exportQueue().jobsAhead();
