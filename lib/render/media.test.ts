@@ -1,7 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { spawn } from "node:child_process";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { endProcess, isAlive, processes } from "../../test/processes.ts";
 import {
   encoderAvailable,
   inputArgs,
@@ -249,6 +251,25 @@ describe("probeMedia on real files", () => {
     const run = runFfmpeg(["-hide_banner", "-f", "lavfi", "-i", "testsrc2", "-f", "null", "-"], { signal: stop.signal });
     setTimeout(() => stop.abort(new Error("let go")), 100);
     await expect(run).rejects.toThrow("let go");
+  });
+
+  it("ends a run writing into a pipe once the process that started it dies", async () => {
+    const script = path.join(dir, "starter.mts");
+    const media = new URL("./media.ts", import.meta.url).pathname;
+    writeFileSync(script, `import { runFfmpeg } from ${JSON.stringify(media)};\n` +
+      `void runFfmpeg(["-hide_banner", "-nostats", "-f", "lavfi", "-i", "sine", "-f", "f32le", "pipe:1"], { stdout: () => {} });\n`);
+    const starter = spawn(process.execPath, ["--import", "tsx", script], { stdio: "ignore" });
+    let left: number[] = [];
+    try {
+      await vi.waitFor(() => {
+        left = processes().filter((p) => p.ppid === starter.pid && p.command === "ffmpeg").map((p) => p.pid);
+        expect(left).toHaveLength(1);
+      }, { timeout: 30_000 });
+      starter.kill("SIGKILL");
+      await vi.waitFor(() => expect(left.filter(isAlive)).toEqual([]), { timeout: 5_000 });
+    } finally {
+      left.forEach(endProcess);
+    }
   });
 
   it("knows the encoders of the ffmpeg here", async () => {
