@@ -182,7 +182,7 @@ export function refuseRelative(source: string): void {
   if (typeof source !== "string" || !path.isAbsolute(source)) {
     throw new CallError("refused", undefined, "not absolute: " + String(source));
   }
-  if (!isFaithfulText(source)) throw new CallError("refused", undefined, "not a path: " + JSON.stringify(source.slice(0, 200)));
+  if (!isFaithfulText(source)) throw new CallError("refused", undefined, "not a path: " + JSON.stringify(String(source).slice(0, 200)));
 }
 
 export async function refuseUnlessAFile(source: string): Promise<void> {
