@@ -103,7 +103,7 @@ function isFolder(host: string): host is MediaFolder {
 }
 
 /** The path's non-empty parts, each percent-decoded on its own; null on a malformed escape. */
-function decodedParts(pathname: string): string[] | null {
+export function decodedParts(pathname: string): string[] | null {
   const parts: string[] = [];
   for (const raw of pathname.split("/")) {
     if (raw === "") continue;

@@ -1,7 +1,8 @@
 // The app scheme: the built editor page, one fixed origin on every launch.
 import { stat } from "node:fs/promises";
-import { safeJoinWithin } from "../server/safeJoin.ts";
 import path from "node:path";
+import { decodedParts } from "../mediaScheme.ts";
+import { safeJoinWithin } from "../server/safeJoin.ts";
 import type { SchemeAnswer, SchemeRequest } from "./platform.ts";
 import { NOT_FOUND, plainAnswer, streamFile } from "./streamFile.ts";
 
@@ -18,15 +19,8 @@ export function pageFile(url: string, root: string): { file: string; named: stri
     return null;
   }
   if (parsed.protocol !== `${PAGE_SCHEME}:` || parsed.host !== PAGE_HOST) return null;
-  const parts: string[] = [];
-  for (const raw of parsed.pathname.split("/")) {
-    if (raw === "") continue;
-    try {
-      parts.push(decodeURIComponent(raw));
-    } catch {
-      return null;
-    }
-  }
+  const parts = decodedParts(parsed.pathname);
+  if (parts === null) return null;
   const named = parts.join("/");
   try {
     return { file: safeJoinWithin(root, named), named };
