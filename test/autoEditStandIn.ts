@@ -94,6 +94,14 @@ function heardAt(request: HeardRequest, at: number): HeardAt {
 
 const NEVER = new Promise<never>(() => {});
 
+/** Whether the cloud takes a call it will answer so: not one it refuses, nor one whose connection drops at once. */
+function takes(reply: CallReply): boolean {
+  if (reply === "reset") return false;
+  if (reply === "hold") return true;
+  if ("after" in reply) return reply.then === "reset" || takes(reply.then);
+  return !("refuse" in reply);
+}
+
 /** Routes the auto-edit calls on `cloud`; `now` stamps each request heard. */
 export function answerAutoEdit(cloud: CloudStandIn, script: AutoEditScript = {}, now: () => number = Date.now): AutoEditRoutes {
   const run: StandInRun = { runId: RUN_ID, analysis: "not-taken", revision: "not-taken" };
@@ -145,7 +153,7 @@ export function answerAutoEdit(cloud: CloudStandIn, script: AutoEditScript = {},
     heard.analyses.push(heardAt(request, now()));
     const n = heard.analyses.length;
     const reply = script.analysis ? script.analysis(n, run) : { answer: { segments: script.segments ?? [] } };
-    if (reply !== "reset" && !(typeof reply === "object" && "refuse" in reply)) run.analysis = run.analysis === "answered" ? "answered" : "taken";
+    if (takes(reply) && run.analysis === "not-taken") run.analysis = "taken";
     return settle(reply, (answer) => {
       run.analysis = "answered";
       run.answer = answer;
@@ -156,7 +164,7 @@ export function answerAutoEdit(cloud: CloudStandIn, script: AutoEditScript = {},
     heard.revisions.push(heardAt(request, now()));
     const n = heard.revisions.length;
     const reply = script.revision ? script.revision(n, run) : { answer: run.answer ?? { segments: [] } };
-    if (reply !== "reset" && !(typeof reply === "object" && "refuse" in reply)) run.revision = "running";
+    if (takes(reply)) run.revision = "running";
     return settle(reply, (answer) => {
       run.revision = "ended";
       run.revised = answer;

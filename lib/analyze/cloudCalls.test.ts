@@ -225,6 +225,32 @@ describe("asking for the analysis", () => {
     expect(calls.clock.pending()).toBe(0);
   });
 
+  it("takes the answer from the mailbox while the request is still open, and lets go of the request", async () => {
+    const calls = deps();
+    const settled: Promise<unknown>[] = [];
+    const watched: CloudCallDeps = {
+      clock: calls.clock,
+      cloud: {
+        ...accountCloud,
+        analysis: (body, signal) => {
+          const sent = accountCloud.analysis(body, signal);
+          settled.push(sent);
+          return sent;
+        },
+      },
+    };
+    const { files, run } = await openRun(
+      calls,
+      { analysis: () => "hold", result: (n) => ({ json: n >= 3 ? { ok: true, status: "ready", segments: SEGMENTS } : { ok: true, status: "waiting" } }) },
+      1,
+    );
+    const turn = recordingTurn();
+    expect((await requestSegmentAnalysis(watched, ARGS, files, run, turn)).segments).toEqual(SEGMENTS);
+    await expect(settled[0]).resolves.toMatchObject({ ok: false, kind: "unreachable" });
+    expect(turn.words).toEqual(["draft"]);
+    expect(calls.clock.pending()).toBe(0);
+  });
+
   it.each([
     ["a refusal of its own", { refuse: "analysis-failed", message: "The model gave up." } as const, ["The model gave up.", "analysis-failed"]],
     ["a refusal of another code", { refuse: "invalid-request", message: "Bad run." } as const, ["Bad run.", "refused"]],

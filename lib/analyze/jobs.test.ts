@@ -14,7 +14,9 @@ import { readWorkout, writeWorkout } from "../server/workouts.ts";
 import * as usage from "../usageData/core.ts";
 import { accountCloud } from "./cloud.ts";
 import { analysisJobs, composeDescription, workoutStartSentence, type AnalysisJob, type AnalysisJobs, type JobDeps } from "./jobs.ts";
+import * as pendingRuns from "./pendingRuns.ts";
 import { pendingRunForPlan } from "./pendingRuns.ts";
+import { inTurn } from "../server/workoutTurns.ts";
 import { extractSheets } from "./sheets.ts";
 
 const SEGMENTS = [
@@ -143,6 +145,34 @@ describe("starting a run", () => {
     expect(await rig.session.query("analyze.busy")).toBe(true);
     expect(await rig.session.mutation("analyze.cancel", { id: job.id })).toBe(true);
     expect(await rig.session.query("analyze.busy")).toBe(false);
+  });
+
+  it("stays done when its pending run cannot be forgotten, and says so on the console", async () => {
+    setUp();
+    const id = await plan();
+    vi.spyOn(pendingRuns, "forgetPendingRun").mockRejectedValue(new Error("the disk went away"));
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    const job = (await rig.session.mutation("analyze.start", { planId: id })) as AnalysisJob;
+    expect((await settled(job.id)).state).toBe("done");
+    await vi.waitFor(() =>
+      expect(warned).toHaveBeenCalledWith("[auto-edit] a settled run could not be forgotten:", expect.objectContaining({ message: "the disk went away" })),
+    );
+    expect(jobs.jobsHeld()[0]!.state).toBe("done");
+  });
+
+  it("saves the description in the workout's turn, after a save asked before it", async () => {
+    setUp();
+    const id = await plan();
+    let release!: () => void;
+    const held = inTurn(id, () => new Promise<void>((resolve) => (release = resolve)));
+    const started = rig.session.mutation("analyze.start", { planId: id, context: "Arms" });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await readWorkout(id)).not.toHaveProperty("analysisContext");
+    release();
+    await held;
+    const job = (await started) as AnalysisJob;
+    expect(await readWorkout(id)).toMatchObject({ analysisContext: "Arms" });
+    await settled(job.id);
   });
 
   it("takes 3950 characters of description and refuses 3951", async () => {
