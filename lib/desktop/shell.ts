@@ -10,6 +10,8 @@ import {
   dataRootFor,
   DATA_DIR_ENV,
   describe,
+  PAGE_DEV_URL_ENV,
+  SHELL_DEV_ENV,
   pageAddress,
   pageRoot,
   shellMode,
@@ -21,7 +23,9 @@ import { serveMedia } from "./mediaServe.ts";
 import type { Platform, ShellWindow, StopSignal } from "./platform.ts";
 import { createWindow } from "./window.ts";
 
-export const DESKTOP_BUILD_HINT = "Run `npm run build:desktop` first.";
+/** What a developer does about a missing built page, or a missing Core. */
+export const PAGE_BUILD_HINT = `Build the editor page into that folder, or run with ${SHELL_DEV_ENV}=1 and ${PAGE_DEV_URL_ENV}.`;
+export const CORE_BUILD_HINT = "The Core's entry is desktop/core.ts in the source tree.";
 export const STOP_SIGNALS: StopSignal[] = ["SIGINT", "SIGTERM", "SIGHUP"];
 
 export interface ShellOptions {
@@ -74,7 +78,7 @@ export function runShell(options: ShellOptions): Shell {
   const keeper = new CoreKeeper({
     platform,
     entry: options.coreEntry,
-    buildHint: DESKTOP_BUILD_HINT,
+    buildHint: CORE_BUILD_HINT,
     quitting: () => shell.quitting,
     fail,
     answerLock: options.answerLock,
@@ -125,7 +129,7 @@ export function runShell(options: ShellOptions): Shell {
       let page: ((request: Parameters<typeof servePage>[0]) => ReturnType<typeof servePage>) | undefined;
       if (mode === "built") {
         if (!existsSync(path.join(pageDir, APP_INDEX))) {
-          throw new Error(`no built page in ${pageDir}: ${APP_INDEX} is missing. ${DESKTOP_BUILD_HINT}`);
+          throw new Error(`no built page in ${pageDir}: ${APP_INDEX} is missing. ${PAGE_BUILD_HINT}`);
         }
         page = (request) => servePage(request, pageDir);
       }
