@@ -47,3 +47,11 @@ export function frameSize(resolution: ResolutionId, orientation: Orientation): {
 
 /** The export settings a creator starts with. */
 export const EXPORT_DEFAULTS: { resolution: ResolutionId; faster: boolean } = { resolution: "1080p", faster: false };
+
+/** The export job states that have not yet ended: queued, preparing, rendering or delivering. */
+export const RENDERING_STATES = Object.freeze(["queued", "preparing", "rendering", "delivering"] as const);
+
+/** Whether a job in this state is still going (the page keeps its progress card up and follows it). */
+export function isRendering(state: string): boolean {
+  return (RENDERING_STATES as readonly string[]).includes(state);
+}

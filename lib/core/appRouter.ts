@@ -16,6 +16,7 @@ import { instagramRouter } from "./routers/instagram.ts";
 import { accountRouter } from "./routers/account.ts";
 import { exportsRouter } from "./routers/exports.ts";
 import { analyzeRouter } from "./routers/analyze.ts";
+import { renderRouter } from "./routers/render.ts";
 
 /** The root router: each router under its mount name. */
 export const appRouter = router({
@@ -36,6 +37,7 @@ export const appRouter = router({
   account: accountRouter,
   exports: exportsRouter,
   analyze: analyzeRouter,
+  render: renderRouter,
 });
 
 export type AppRouter = typeof appRouter;

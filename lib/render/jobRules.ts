@@ -1,7 +1,7 @@
 // The export job's record and the plain decisions about it: which states are going, the jobs
 // file read back after a restart, which job runs next, the finished file's name, and how a
 // failure is worded and reported.
-import type { ResolutionId } from "../exports.ts";
+import { isRendering, RENDERING_STATES, type ResolutionId } from "../exports.ts";
 import { isRecord } from "../plan.ts";
 import { newestFirst } from "../server/exportRecords.ts";
 import type { EXPORT_CAUSES, EXPORT_FAILURES, EXPORT_STEPS } from "../usageData/moments.ts";
@@ -36,11 +36,11 @@ export interface RenderJob {
   outFile?: string;
 }
 
-export const GOING_STATES: readonly JobState[] = Object.freeze(["queued", "preparing", "rendering", "delivering"]);
+export const GOING_STATES: readonly JobState[] = RENDERING_STATES;
 const ALL_STATES: readonly JobState[] = [...GOING_STATES, "done", "failed", "cancelled"];
 
 export function isGoing(state: JobState): boolean {
-  return GOING_STATES.includes(state);
+  return isRendering(state);
 }
 
 /** The jobs file keeps this many, the newest. */
