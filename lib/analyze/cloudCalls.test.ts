@@ -71,6 +71,20 @@ function deps(): CloudCallDeps & { clock: ReturnType<typeof autoClock> } {
   return { cloud: accountCloud, clock: autoClock() };
 }
 
+/** The calls with every analysis request kept, to see each one settle. */
+function keepingRequests(calls: CloudCallDeps): { watched: CloudCallDeps; settled: Promise<unknown>[] } {
+  const settled: Promise<unknown>[] = [];
+  const cloud: AutoEditCloud = {
+    ...accountCloud,
+    analysis: (body, signal) => {
+      const sent = accountCloud.analysis(body, signal);
+      settled.push(sent);
+      return sent;
+    },
+  };
+  return { watched: { clock: calls.clock, cloud }, settled };
+}
+
 /** A hold-turn that records what the run told it and always lets it ask. */
 function recordingTurn(): HoldTurn & { words: string[]; heldTimes: number } {
   const turn = {
@@ -203,18 +217,7 @@ describe("asking for the analysis", () => {
 
   it("gives up on a request still open at the call limit, and lets go of the request", async () => {
     const calls = deps();
-    const settled: Promise<unknown>[] = [];
-    const watched: CloudCallDeps = {
-      clock: calls.clock,
-      cloud: {
-        ...accountCloud,
-        analysis: (body, signal) => {
-          const sent = accountCloud.analysis(body, signal);
-          settled.push(sent);
-          return sent;
-        },
-      } satisfies AutoEditCloud,
-    };
+    const { watched, settled } = keepingRequests(calls);
     const { routes, files, run } = await openRun(calls, { analysis: () => "hold" }, 1);
     const error = await failure(requestSegmentAnalysis(watched, ARGS, files, run, recordingTurn()));
     expect([error.message, error.reason]).toEqual([UNREACHABLE_COPY, "unreachable"]);
@@ -227,18 +230,7 @@ describe("asking for the analysis", () => {
 
   it("takes the answer from the mailbox while the request is still open, and lets go of the request", async () => {
     const calls = deps();
-    const settled: Promise<unknown>[] = [];
-    const watched: CloudCallDeps = {
-      clock: calls.clock,
-      cloud: {
-        ...accountCloud,
-        analysis: (body, signal) => {
-          const sent = accountCloud.analysis(body, signal);
-          settled.push(sent);
-          return sent;
-        },
-      },
-    };
+    const { watched, settled } = keepingRequests(calls);
     const { files, run } = await openRun(
       calls,
       { analysis: () => "hold", result: (n) => ({ json: n >= 3 ? { ok: true, status: "ready", segments: SEGMENTS } : { ok: true, status: "waiting" } }) },
