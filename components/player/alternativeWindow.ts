@@ -2,7 +2,7 @@
 import { fillSpaced, spacedWidth } from "./color.ts";
 import type { PaintContext } from "./context.ts";
 import { EMPTY_WINDOW } from "./palette.ts";
-import type { AlternativeStyleParams, StylePainter, WidgetBounds } from "./params.ts";
+import { stylePainter, type AlternativeStyleParams, type StylePainter, type WidgetBounds } from "./params.ts";
 import { addRoundedRect, roundedRect } from "./plates.ts";
 import { boxlessInk, flattenLines } from "./text.ts";
 import { drawBannerLook, drawPlainLook } from "./upNextWindow.ts";
@@ -65,8 +65,7 @@ export const ALTERNATIVE_RENDERERS: Readonly<Record<string, StylePainter<Alterna
 
 /** The painter for an Alternative style id; Plain for an id the table lacks. */
 export function alternativePainter(id: unknown): StylePainter<AlternativeStyleParams> {
-  return (typeof id === "string" && Object.hasOwn(ALTERNATIVE_RENDERERS, id) && ALTERNATIVE_RENDERERS[id]) ||
-    drawAlternativePlain;
+  return stylePainter(ALTERNATIVE_RENDERERS, id, drawAlternativePlain);
 }
 
 /** Fills the window's rounded rectangle for the placing view where it has no clip to show. */

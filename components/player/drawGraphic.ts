@@ -4,6 +4,7 @@ import type { PaintContext, Picture } from "./context.ts";
 import { isDark } from "./color.ts";
 import { drawInstagram } from "./drawInstagram.ts";
 import type { GraphicPainter, GraphicStyleParams } from "./graphicKit.ts";
+import { stylePainter } from "./params.ts";
 import { VIDEO_RENDERERS } from "./videoStyles.ts";
 import { INTRO_TEXT_RENDERERS, OUTRO_TEXT_RENDERERS } from "./textStyles.ts";
 import {
@@ -31,8 +32,7 @@ export function fallbackPainter(kind: TitledKind): GraphicPainter {
 
 /** The painter a style id draws with. */
 export function painterFor(kind: TitledKind, id: string): GraphicPainter {
-  const table = GRAPHIC_RENDERERS[kind];
-  return Object.prototype.hasOwnProperty.call(table, id) ? table[id]! : fallbackPainter(kind);
+  return stylePainter(GRAPHIC_RENDERERS[kind], id, fallbackPainter(kind));
 }
 
 /** The style parameters of an intro or outro at a moment, dressed in the plan's brand. */

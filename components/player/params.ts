@@ -1,6 +1,7 @@
 // What the widget pass hands each style painter, and what a painter answers.
 import type { FontFigures, FontPicker } from "../../lib/fonts.ts";
 import type { LockedSide, TextAlign } from "../../lib/overlayLayout.ts";
+import { ownEntry } from "../../lib/plan.ts";
 import type { PaintContext } from "./context.ts";
 import type { WindowGeometry } from "./windows.ts";
 
@@ -16,6 +17,11 @@ export type { LockedSide, TextAlign } from "../../lib/overlayLayout.ts";
 
 /** A style painter: draws one widget and answers its box, or null where it drew nothing. */
 export type StylePainter<P> = (ctx: PaintContext, params: P) => WidgetBounds | null;
+
+/** The painter for a style id, or the fallback where the table has none of its own. */
+export function stylePainter<F>(table: Readonly<Record<string, F>>, id: unknown, fallback: F): F {
+  return ownEntry(table, id) ?? fallback;
+}
 
 export interface TimerStyleParams {
   /** The timer's centre in frame pixels. */

@@ -2,7 +2,7 @@
 import { lockedBoxX } from "../../lib/overlayLayout.ts";
 import type { PaintContext } from "./context.ts";
 import { SCRIM } from "./palette.ts";
-import type { StylePainter, TipStyleParams, WidgetBounds } from "./params.ts";
+import { stylePainter, type StylePainter, type TipStyleParams, type WidgetBounds } from "./params.ts";
 import { roundedRect } from "./plates.ts";
 import { boxlessInk, boxlessShadow, textLines } from "./text.ts";
 
@@ -165,5 +165,5 @@ export const TIP_RENDERERS: Readonly<Record<string, StylePainter<TipStyleParams>
 
 /** The painter for a tip style id; Pill for an id the table lacks. */
 export function tipPainter(id: unknown): StylePainter<TipStyleParams> {
-  return (typeof id === "string" && Object.hasOwn(TIP_RENDERERS, id) && TIP_RENDERERS[id]) || drawTipPill;
+  return stylePainter(TIP_RENDERERS, id, drawTipPill);
 }

@@ -1,6 +1,6 @@
 // The up-next window's six styles, and the Banner and Plain looks the Alternative shares.
 import type { PaintContext } from "./context.ts";
-import type { StylePainter, WidgetBounds, WindowParamsBase, WindowStyleParams } from "./params.ts";
+import { stylePainter, type StylePainter, type WidgetBounds, type WindowParamsBase, type WindowStyleParams } from "./params.ts";
 import { roundedRect } from "./plates.ts";
 import { boxlessInk, boxlessShadow } from "./text.ts";
 import {
@@ -232,6 +232,5 @@ export const NEXT_UP_WINDOW_RENDERERS: Readonly<Record<string, StylePainter<Wind
 
 /** The painter for a window style id; Preview Float for an id the table lacks. */
 export function nextUpWindowPainter(id: unknown): StylePainter<WindowStyleParams> {
-  return (typeof id === "string" && Object.hasOwn(NEXT_UP_WINDOW_RENDERERS, id) && NEXT_UP_WINDOW_RENDERERS[id]) ||
-    drawNextUpPreviewFloat;
+  return stylePainter(NEXT_UP_WINDOW_RENDERERS, id, drawNextUpPreviewFloat);
 }
