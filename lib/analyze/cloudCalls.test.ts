@@ -11,6 +11,7 @@ import {
   CALL_LIMIT_MS,
   collectRunAnswer,
   MAILBOX_CHECK_MS,
+  OFFLINE_LIMIT_MS,
   proxyFailure,
   readMailbox,
   requestSegmentAnalysis,
@@ -206,6 +207,21 @@ describe("asking for the analysis", () => {
     expect(gaps.slice(-3)).toEqual([MAILBOX_CHECK_MS, MAILBOX_CHECK_MS, MAILBOX_CHECK_MS]);
     expect(turn.heldTimes).toBe(1);
     expect(turn.words).toEqual(["draft"]);
+  });
+
+  it("ends the wait 360000 ms after the cloud last answered once the request has dropped", async () => {
+    const calls = deps();
+    const { routes, files, run } = await openRun(
+      calls,
+      { analysis: () => ({ after: opened!.looked(1), then: "reset" }), result: (n) => (n === 1 ? { json: { ok: true, status: "waiting" } } : "reset") },
+      1,
+    );
+    opened = routes;
+    const error = await failure(requestSegmentAnalysis(calls, ARGS, files, run, recordingTurn()));
+    expect([error.message, error.reason]).toEqual([UNREACHABLE_COPY, "unreachable"]);
+    const silentMs = routes.looks.at(-1)!.at - routes.looks[0]!.at;
+    expect(silentMs).toBeGreaterThanOrEqual(OFFLINE_LIMIT_MS);
+    expect(silentMs).toBeLessThan(OFFLINE_LIMIT_MS + MAILBOX_CHECK_MS);
   });
 
   it("fails with the request's own outcome when the request drops before the cloud took the call", async () => {
