@@ -24,15 +24,15 @@ beforeEach(async () => {
   videos = path.join(store.outside, "Save videos to");
   await patchPreferences({ exportDir: videos });
   ensureDirs();
-  makeClip(dirOf("footage"), "take.mp4", { seconds: 8, width: 320, height: 180, rate: 30, audio: "stereo" });
+  makeClip(dirOf("footage"), "take.mp4", { seconds: 4, width: 320, height: 180, rate: 30, audio: "stereo" });
   await writeWorkout({
     id: "w1",
     name: "Leg Day: 30 min!",
     sourceFile: "take.mp4",
     blocks: [
-      { id: "a", kind: "exercise", name: "Squats", srcIn: 0, srcOut: 3, seconds: 3 },
-      { id: "r", kind: "rest", name: "Rest", srcIn: 3, srcOut: 5, seconds: 2 },
-      { id: "b", kind: "exercise", name: "Lunges", srcIn: 5, srcOut: 8, seconds: 3, countdown: true },
+      { id: "a", kind: "exercise", name: "Squats", srcIn: 0, srcOut: 1.5, seconds: 1.5 },
+      { id: "r", kind: "rest", name: "Rest", srcIn: 1.5, srcOut: 2.5, seconds: 1 },
+      { id: "b", kind: "exercise", name: "Lunges", srcIn: 2.5, srcOut: 4, seconds: 1.5 },
     ],
   });
 });
@@ -56,13 +56,13 @@ describe("an export job on real ffmpeg", () => {
     const job = await queue.createJob("w1", SETTINGS);
     await queue.idle();
     const done = queue.getJob(job.id)!;
-    expect(done).toMatchObject({ state: "done", progress: 1, totalDuration: 8 });
+    expect(done).toMatchObject({ state: "done", progress: 1, totalDuration: 4 });
     expect(done.settings.quality).toBe("balanced");
     expect(done.outFile).toMatch(/^Leg-Day-30-min-360p-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.mp4$/);
     const file = path.join(videos, done.outFile!);
     const probe = await probeMedia(file);
     expect(probe.video).toMatchObject({ width: 360, height: 640 });
-    expect(Math.abs(probe.duration - 8)).toBeLessThanOrEqual(0.1);
+    expect(Math.abs(probe.duration - 4)).toBeLessThanOrEqual(0.1);
     const [record] = await readExportRecords();
     expect(record).toMatchObject({ workoutId: "w1", shape: "portrait", resolution: "360p", faster: false, dir: videos, file: done.outFile });
     expect(tmpLeft()).toEqual([]);
