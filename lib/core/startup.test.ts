@@ -1,18 +1,23 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { Session } from "../client/session.ts";
 import { portPair } from "./memoryPort.ts";
 import type { ParentChannel } from "./parentChannel.ts";
 import { CORE_NAME, runCore } from "./startup.ts";
 import type { WirePort } from "./wire.ts";
 
+// Every run keeps a usage record, and may finish writing it after its test: a scratch root for the file.
+const fileRoot = mkdtempSync(path.join(tmpdir(), "corvalen-start-file-"));
+process.env.CORVALEN_DATA_DIR = fileRoot;
+
 let root: string | undefined;
 afterEach(() => {
   if (root) rmSync(root, { recursive: true, force: true });
-  delete process.env.CORVALEN_DATA_DIR;
+  process.env.CORVALEN_DATA_DIR = fileRoot;
 });
+afterAll(() => rmSync(fileRoot, { recursive: true, force: true }));
 
 function host(env: Record<string, string>) {
   const posted: unknown[] = [];
@@ -23,7 +28,8 @@ function host(env: Record<string, string>) {
   const parent: ParentChannel = { post: (m) => posted.push(m), onMessage: (l) => listeners.push(l) };
   runCore({
     parent,
-    env,
+    // Nothing a test sends may leave the machine.
+    env: { CORVALEN_USAGE_URL: "http://127.0.0.1:9", ...env },
     codeDir: "/app/desktop",
     setTitle: (t) => (title = t),
     log: (l) => lines.push(l),

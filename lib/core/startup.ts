@@ -14,7 +14,7 @@ import {
   sayWhoTo,
   usageDataStarts,
 } from "../usageData/core.ts";
-import { isUsageSessionMessage, usageSender } from "../usageData/sender.ts";
+import { isUsageSessionMessage, usageHost, usageSender } from "../usageData/sender.ts";
 import { appRouter } from "./appRouter.ts";
 import type { ParentChannel } from "./parentChannel.ts";
 import { servePort } from "./portServer.ts";
@@ -43,6 +43,7 @@ export function runCore(host: CoreHost): void {
       appRoot: path.dirname(host.codeDir),
       home: homedir(),
       chunkIds: chunkIdsIn(path.join(host.codeDir, "chunk-ids.json")),
+      host: usageHost(host.env),
     });
     reportUsageDataTo(sender);
     sayWhoTo((who) => host.parent.post({ kind: "usage-who", ...who }));
@@ -59,7 +60,7 @@ export function runCore(host: CoreHost): void {
     );
   }
 
-  usageDataStarts({ version: APP_VERSION, restarted: host.env.CORVALEN_CORE_RESTARTED === "1" }).catch((error) =>
+  usageDataStarts(APP_VERSION).catch((error) =>
     host.warn("[core] usage data could not start:", error),
   );
 

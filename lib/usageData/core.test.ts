@@ -12,18 +12,7 @@ import {
   reportUsageDataTo,
   type SurveyMoment,
 } from "./core.ts";
-import type { UsageSender } from "./sender.ts";
-
-function recordingSender() {
-  const moments: [string, Record<string, unknown>][] = [];
-  const errors: [unknown, string][] = [];
-  const sender: UsageSender = {
-    session() {},
-    moment: (name, details) => void moments.push([name, details]),
-    codeError: (error, process) => void errors.push([error, process]),
-  };
-  return { sender, moments, errors };
-}
+import { recordingSender } from "../../test/recordingSender.ts";
 
 let root: string;
 const savedRoot = process.env.CORVALEN_DATA_DIR;
@@ -97,15 +86,11 @@ describe("with a sender", () => {
   });
 
   it("never fails its caller when the sender throws", () => {
-    reportUsageDataTo({
-      session() {},
-      moment: () => {
-        throw new Error("down");
-      },
-      codeError: () => {
-        throw new Error("down");
-      },
-    });
+    const { sender } = recordingSender();
+    const down = () => {
+      throw new Error("down");
+    };
+    reportUsageDataTo({ ...sender, moment: down, codeError: down });
     expect(() => {
       reportMoment("Workout created");
       reportCodeError(new Error("x"));

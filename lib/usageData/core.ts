@@ -1,18 +1,17 @@
 // The Core's one door to usage data. Every report is dropped until the Core's start-up hands in a sender;
 // with a survey-teller set, finished exports are counted and the window's survey moments said.
+import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import path from "node:path";
+import { readAccountFile, signedInOf } from "../account/store.ts";
 import { dataRoot } from "../server/dataRoot.ts";
+import { readSettings, type Settings } from "../server/preferences.ts";
 import { storeJson, writeWhole } from "../server/wholeFile.ts";
-import type { MacFacts } from "./moments.ts";
-import type { UsageSender } from "./sender.ts";
+import { isRecord, isUuid } from "./moments.ts";
+import type { UsageSender, UsageWho } from "./sender.ts";
+import { thisMac } from "./thisMac.ts";
 
-export interface UsageWho {
-  on: boolean;
-  distinctId: string;
-  signedIn: boolean;
-  mac: MacFacts;
-}
+export type { UsageWho } from "./sender.ts";
 
 export type SurveyMoment = "auto-edit finished" | "third export";
 
@@ -36,7 +35,6 @@ export function reportUsageDataTo(next: UsageSender | undefined): void {
 
 export function sayWhoTo(teller: ((who: UsageWho) => void) | undefined): void {
   whoTeller = teller;
-  void whoTeller;
 }
 
 export function askSurveysThrough(teller: ((moment: SurveyMoment) => void) | undefined): void {
@@ -134,14 +132,120 @@ export function changeSurveys(change: (record: SurveysRecord) => { record: Surve
   return run;
 }
 
-/** The usage record's start. This Mac's record comes with usage data; for now nothing to keep. */
-export async function usageDataStarts(_options: { version: string; restarted: boolean }): Promise<void> {}
+/** This machine's usage record, as "usage-data.json" holds it. */
+export interface UsageRecord {
+  /** A random UUID reports are made under while nobody is signed in. */
+  tag: string;
+  /** The version the Core last started as. */
+  version?: string;
+}
 
-/** Reports the settings a preferences write changed. For now nothing is reported. */
-export async function settingsWritten(_before: unknown, _after: unknown): Promise<void> {}
+export const USAGE_FILE = "usage-data.json";
 
-/** Hears a sign-in, once the account file holds it. For now nothing is said. */
-export async function usageSignedIn(): Promise<void> {}
+function usageFile(): string {
+  return path.join(dataRoot(), USAGE_FILE);
+}
 
-/** Hears a sign-out, before the account file forgets it. For now nothing is said. */
-export async function usageSignedOut(): Promise<void> {}
+/** The record a parsed file holds; none when it is no object or its tag is no UUID. */
+export function usageRecordOf(parsed: unknown): UsageRecord | undefined {
+  if (!isRecord(parsed) || !isUuid(parsed.tag)) return undefined;
+  return typeof parsed.version === "string" ? { tag: parsed.tag, version: parsed.version } : { tag: parsed.tag };
+}
+
+async function readUsageRecord(): Promise<UsageRecord | undefined> {
+  try {
+    return usageRecordOf(JSON.parse(await readFile(usageFile(), "utf8")));
+  } catch {
+    return undefined;
+  }
+}
+
+function writeUsageRecord(record: UsageRecord): Promise<void> {
+  return writeWhole(usageFile(), storeJson(record));
+}
+
+/** The record as read; when there is none, a new one with a fresh tag, written at once. */
+async function heldRecord(): Promise<UsageRecord> {
+  const record = await readUsageRecord();
+  if (record) return record;
+  const made = { tag: randomUUID() };
+  await writeUsageRecord(made);
+  return made;
+}
+
+/** Who reports are about now: the signed-in account, else this machine's tag. */
+export async function usageWho(): Promise<UsageWho> {
+  const [settings, account, record, mac] = await Promise.all([readSettings(), readAccountFile(), heldRecord(), thisMac()]);
+  const signedIn = signedInOf(account);
+  return { on: settings.usageData, distinctId: signedIn ? signedIn.id : record.tag, signedIn: signedIn !== undefined, mac };
+}
+
+/** Says who reports are about to the sender, then to the shell; nothing when neither is set. */
+async function sayWho(): Promise<void> {
+  if (!sender && !whoTeller) return;
+  const who = await usageWho();
+  try {
+    sender?.hear(who);
+  } catch {
+    // Reporting never fails its caller.
+  }
+  try {
+    whoTeller?.(who);
+  } catch {
+    // As above.
+  }
+}
+
+/** At every Core start: keeps this machine's record, says who, and reports a first start or a new version. */
+export async function usageDataStarts(version: string): Promise<void> {
+  const before = await readUsageRecord();
+  const record = before ?? (await heldRecord());
+  await sayWho();
+  if (!before) reportMoment("Installed");
+  else if (before.version !== undefined && before.version !== "" && before.version !== version) {
+    reportMoment("Updated", { from: before.version, to: version });
+  }
+  if (record.version !== version) await writeUsageRecord({ ...record, version });
+}
+
+/** After a sign-in is written: reports are about the account, which this machine's tag is joined to. */
+export async function usageSignedIn(): Promise<void> {
+  const { tag } = await heldRecord();
+  await sayWho();
+  try {
+    sender?.join(tag);
+  } catch {
+    // Reporting never fails its caller.
+  }
+  reportMoment("Signed in");
+}
+
+/** After a sign-out: said still about the account, then a fresh tag so later reports are not linked to it. */
+export async function usageSignedOut(): Promise<void> {
+  reportMoment("Signed out");
+  const version = (await readUsageRecord())?.version;
+  await writeUsageRecord(version === undefined ? { tag: randomUUID() } : { tag: randomUUID(), version });
+  await sayWho();
+}
+
+type ReportedSettings = Pick<Settings, "exportDir" | "usageData" | "openAtLogin" | "autoUpdate" | "exportResolution" | "exportFaster">;
+
+const onOff = (value: unknown) => (value === true ? "on" : "off");
+
+/** The settings reported when they change, in order: the preference, its name, and its value when it has one. */
+export const SETTING_ROWS: readonly { key: keyof ReportedSettings; setting: string; value?: (value: unknown) => string }[] = [
+  { key: "exportDir", setting: "save videos to" },
+  { key: "openAtLogin", setting: "open at login", value: onOff },
+  { key: "autoUpdate", setting: "update automatically", value: onOff },
+  { key: "exportResolution", setting: "export resolution", value: String },
+  { key: "exportFaster", setting: "faster export", value: onOff },
+];
+
+/** After a preferences write: who is said first when the usage switch moved, then each changed setting. */
+export async function settingsWritten(before: ReportedSettings, now: ReportedSettings): Promise<void> {
+  if (before.usageData !== now.usageData) await sayWho();
+  for (const row of SETTING_ROWS) {
+    if (before[row.key] === now[row.key]) continue;
+    reportMoment("Setting changed", row.value ? { setting: row.setting, value: row.value(now[row.key]) } : { setting: row.setting });
+  }
+}
