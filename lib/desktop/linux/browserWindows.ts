@@ -275,6 +275,23 @@ export class BrowserWindows {
     void this.pipe.send("Runtime.evaluate", { expression }, window.sessionId).catch(() => {});
   }
 
+  /** Opens a window of the shell's own on `url`; answers once it is closed. */
+  async openDialog(url: string): Promise<{ close(): void; closed: Promise<void> }> {
+    const { targetId } = await this.pipe.send("Target.createTarget", { url, newWindow: true });
+    const closed = new Promise<void>((resolve) => {
+      const done = () => {
+        stopDestroyed();
+        stopClosed();
+        resolve();
+      };
+      const stopDestroyed = this.pipe.on("Target.targetDestroyed", (params) => {
+        if (params.targetId === targetId) done();
+      });
+      const stopClosed = this.pipe.on("closed", done);
+    });
+    return { close: () => void this.pipe.send("Target.closeTarget", { targetId }).catch(() => {}), closed };
+  }
+
   /** Runs an expression in the main window's page and answers its value (a promise is awaited). */
   async evaluate(expression: string): Promise<unknown> {
     const sessionId = this.main?.sessionId;

@@ -10,7 +10,7 @@ import type { ChannelHandler, Platform, SchemeHandlers, ShellConsole, ShellWindo
 import { realClock } from "../platform.ts";
 import { BrowserWindows } from "./browserWindows.ts";
 import { findChromium, launchChromium, type Chromium } from "./chromium.ts";
-import { toLoadable } from "./loadable.ts";
+import { loopbackOrigin, toLoadable } from "./loadable.ts";
 import { startLoopbackServer, type LoopbackServer } from "./loopbackServer.ts";
 import { inhibitSleep } from "./power.ts";
 import { takeInstanceLock, type InstanceLock } from "./singleInstance.ts";
@@ -182,9 +182,14 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
       child.on("error", () => log.warn("[shell] no xdg-open to open " + url));
       child.unref();
     },
-    async chooseFolder() {
-      // No folder picker on this host yet: the page keeps the folder it has.
-      return null;
+    async chooseFolder(startFolder) {
+      if (!starting || !server) return null;
+      const pick = server.folderPicker.pick(startFolder);
+      const dialog = await (await starting).openDialog(loopbackOrigin(server.loopback) + pick.path);
+      void dialog.closed.then(() => pick.cancel());
+      const folder = await pick.answer;
+      dialog.close();
+      return folder;
     },
     loginItem: {
       read: async () => false,

@@ -11,13 +11,16 @@ import type { WirePort } from "../../core/wire.ts";
 import { writeWhole } from "../../server/wholeFile.ts";
 import type { SchemeAnswer, SchemeHandlers, ShellConsole } from "../platform.ts";
 import { NOT_FOUND } from "../streamFile.ts";
-import { CORE_PREFIX, fromLoadable, LOOPBACK_HOST, loopbackOrigin, MEDIA_PREFIX, type Loopback } from "./loadable.ts";
+import { DIALOG_PREFIX, FolderPicker } from "./folderPicker.ts";
+import { CORE_PREFIX, fromLoadable, LOOPBACK_HOST, loopbackOrigin, type Loopback } from "./loadable.ts";
 
 /** A port end the shell holds, closable. */
 export type ClosablePort = WirePort & { close(): void };
 
 export interface LoopbackServer {
   readonly loopback: Loopback;
+  /** The shell's folder picker pages. */
+  readonly folderPicker: FolderPicker;
   setHandlers(handlers: SchemeHandlers): void;
   /** The address the page's bridge opens its Core socket on; good for one connection. */
   coreSocketFor(port: ClosablePort): string;
@@ -82,6 +85,7 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
   const tickets = new Map<string, ClosablePort>();
   const secret = newSecret();
   const loopback: Loopback = { port: 0, secret };
+  const folderPicker = new FolderPicker(secret);
   const hostHeader = () => `${LOOPBACK_HOST}:${loopback.port}`;
 
   const server = http.createServer((req, res) => {
@@ -89,6 +93,13 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
     if (req.method !== "GET" && req.method !== "HEAD") return plain(res, 405, "Method not allowed");
     const path = req.url ?? "/";
     if (!path.startsWith("/") || path.startsWith(CORE_PREFIX)) return plain(res, 404, NOT_FOUND);
+    if (path.startsWith(DIALOG_PREFIX)) {
+      folderPicker.answer(path).then(
+        (answer) => send(res, answer),
+        () => plain(res, 500, "Failed"),
+      );
+      return;
+    }
     const loadable = loopbackOrigin(loopback) + path;
     const url = fromLoadable(loadable, loopback);
     const handler = url.startsWith("corvalen-media:") ? handlers?.media : url === loadable ? undefined : handlers?.page;
@@ -135,6 +146,7 @@ export async function startLoopbackServer(options: LoopbackOptions): Promise<Loo
 
   return {
     loopback,
+    folderPicker,
     setHandlers(next) {
       handlers = next;
     },
