@@ -14,6 +14,7 @@ import {
   usageRecordOf,
   usageSignedIn,
   usageSignedOut,
+  RECORD_UNWRITTEN,
   USAGE_FILE,
   type UsageWho,
 } from "./core.ts";
@@ -139,6 +140,15 @@ describe("sign-in and sign-out", () => {
     expect(after.version).toBe("1.7.0");
     expect(isUuid(after.tag) && after.tag !== TAG).toBe(true);
     expect(door.handed[1]).toMatchObject({ who: { distinctId: after.tag, signedIn: false } });
+  });
+
+  it("never fails the sign-in or sign-out when the record cannot be written", async () => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    writeFileSync(path.join(root, "blocker"), "");
+    process.env.CORVALEN_DATA_DIR = path.join(root, "blocker");
+    await expect(usageSignedIn()).resolves.toBeUndefined();
+    await expect(usageSignedOut()).resolves.toBeUndefined();
+    expect(warn.mock.calls.map((c) => c[0])).toEqual([RECORD_UNWRITTEN, RECORD_UNWRITTEN]);
   });
 
   it("a record is still kept without usage data", async () => {

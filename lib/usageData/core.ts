@@ -208,24 +208,39 @@ export async function usageDataStarts(version: string): Promise<void> {
   if (record.version !== version) await writeUsageRecord({ ...record, version });
 }
 
-/** After a sign-in is written: reports are about the account, which this machine's tag is joined to. */
-export async function usageSignedIn(): Promise<void> {
-  const { tag } = await heldRecord();
-  await sayWho();
+export const RECORD_UNWRITTEN = "[usage data] usage-data.json could not be written:";
+
+/** A sign-in or sign-out stands whatever becomes of its usage record: a failure is one warning. */
+async function neverFailing(step: () => Promise<void>): Promise<void> {
   try {
-    sender?.join(tag);
-  } catch {
-    // Reporting never fails its caller.
+    await step();
+  } catch (error) {
+    console.warn(RECORD_UNWRITTEN, error);
   }
-  reportMoment("Signed in");
+}
+
+/** After a sign-in is written: reports are about the account, which this machine's tag is joined to. */
+export function usageSignedIn(): Promise<void> {
+  return neverFailing(async () => {
+    const { tag } = await heldRecord();
+    await sayWho();
+    try {
+      sender?.join(tag);
+    } catch {
+      // Reporting never fails its caller.
+    }
+    reportMoment("Signed in");
+  });
 }
 
 /** After a sign-out: said still about the account, then a fresh tag so later reports are not linked to it. */
-export async function usageSignedOut(): Promise<void> {
-  reportMoment("Signed out");
-  const version = (await readUsageRecord())?.version;
-  await writeUsageRecord(version === undefined ? { tag: randomUUID() } : { tag: randomUUID(), version });
-  await sayWho();
+export function usageSignedOut(): Promise<void> {
+  return neverFailing(async () => {
+    reportMoment("Signed out");
+    const version = (await readUsageRecord())?.version;
+    await writeUsageRecord(version === undefined ? { tag: randomUUID() } : { tag: randomUUID(), version });
+    await sayWho();
+  });
 }
 
 type ReportedSettings = Pick<Settings, "exportDir" | "usageData" | "openAtLogin" | "autoUpdate" | "exportResolution" | "exportFaster">;
