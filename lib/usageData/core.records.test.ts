@@ -1,8 +1,8 @@
-import { readFileSync, rmSync, writeFileSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { recordingSender } from "../../test/recordingSender.ts";
+import { openStoreRig, type StoreRig } from "../../test/storeRig.ts";
 import { startUsageStandIn } from "../../test/usageStandIn.ts";
 import { writeAccountFile } from "../account/store.ts";
 import { readSettings, type Settings } from "../server/preferences.ts";
@@ -21,21 +21,19 @@ import {
 import { isUuid } from "./moments.ts";
 import { usageSender } from "./sender.ts";
 
+let rig: StoreRig;
 let root: string;
-const savedRoot = process.env.CORVALEN_DATA_DIR;
 const TAG = "3b241101-e2bb-4255-8caf-4136c566a962";
 
 beforeEach(() => {
-  root = mkdtempSync(path.join(tmpdir(), "usage-records-"));
-  process.env.CORVALEN_DATA_DIR = root;
+  rig = openStoreRig("usage-records-");
+  root = rig.root;
 });
 
 afterEach(() => {
   reportUsageDataTo(undefined);
   sayWhoTo(undefined);
-  if (savedRoot === undefined) delete process.env.CORVALEN_DATA_DIR;
-  else process.env.CORVALEN_DATA_DIR = savedRoot;
-  rmSync(root, { recursive: true, force: true });
+  rig.close();
   vi.restoreAllMocks();
 });
 
