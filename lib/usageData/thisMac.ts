@@ -1,8 +1,8 @@
 // This machine's facts for usage reports: model, chip and system version from the macOS system tool,
 // memory, and free space on the data root's disk. Read once per process; every later ask shares it.
 import { execFile } from "node:child_process";
-import { statfs } from "node:fs/promises";
 import { totalmem } from "node:os";
+import { freeSpace } from "../render/freeSpace.ts";
 import { dataRoot } from "../server/dataRoot.ts";
 import type { MacFacts } from "./moments.ts";
 
@@ -29,12 +29,6 @@ export interface MacReading {
   dir?: string;
 }
 
-/** The file system's own figure: the blocks an unprivileged user may take, times the block size. */
-async function fileSystemFreeBytes(dir: string): Promise<number> {
-  const stats = await statfs(dir);
-  return stats.bavail * stats.bsize;
-}
-
 /** The tool's trimmed answer for one key, or nothing on any failure, an empty answer or a run past the limit. */
 function toolAnswer(tool: string | undefined, key: string, toolMs: number): Promise<string | undefined> {
   if (tool === undefined) return Promise.resolve(undefined);
@@ -50,7 +44,7 @@ function toolAnswer(tool: string | undefined, key: string, toolMs: number): Prom
 export async function readThisMac(reading: MacReading = {}): Promise<MacFacts> {
   const tool = "sysctl" in reading ? reading.sysctl : process.platform === "darwin" ? SYSCTL : undefined;
   const toolMs = reading.toolMs ?? TOOL_MS;
-  const freeBytes = reading.freeBytes ?? fileSystemFreeBytes;
+  const freeBytes = reading.freeBytes ?? ((dir: string) => freeSpace(dir));
   const [model, chip, system, free] = await Promise.all([
     toolAnswer(tool, "hw.model", toolMs),
     toolAnswer(tool, "machdep.cpu.brand_string", toolMs),
