@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { endProcess, isAlive, processes } from "../../test/processes.ts";
 import { CoreCallError, Session } from "../client/session.ts";
 import { ffmpegScriptOnPath } from "../render/fakeFfmpeg.ts";
-import { CoreLines, forkCore, type CoreProcess } from "./coreProcess.ts";
+import { forkCore, taggedChunk, type CoreProcess } from "./coreProcess.ts";
 
 const LEFT_BRAND = ".brand-0b5e6f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b.tmp";
 const LEFT_STILL = "k.jpg.0b5e6f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b.part";
@@ -180,15 +180,14 @@ describe("a Core killed while its ffmpeg runs", () => {
   }, 60_000);
 });
 
-describe("CoreLines", () => {
+describe("taggedChunk", () => {
   it.each([
     ["a line the Core tagged", ["[core] up\n"], "[core] up\n"],
     ["a plain line", ["listening\n"], "[core] listening\n"],
-    ["a tag cut between chunks", ["[co", "re] up\nplain\n"], "[core] up\n[core] plain\n"],
-    ["two lines in one chunk, a blank between", ["a\n\nb\n"], "[core] a\n\n[core] b\n"],
-    ["a last line with no line feed", ["a\nhalf"], "[core] a\n[core] half\n"],
-  ])("tags %s once", (_, chunks, want) => {
-    const lines = new CoreLines();
-    expect(chunks.map((c) => lines.push(c)).join("") + lines.end()).toBe(want);
+    ["two lines in one chunk", ["a\nb\n"], "[core] a\nb\n"],
+    ["one line split over two chunks", ["hal", "f\n"], "[core] hal[core] f\n"],
+    ["an empty chunk", [""], ""],
+  ])("tags %s once per chunk", (_, chunks, want) => {
+    expect(chunks.map(taggedChunk).join("")).toBe(want);
   });
 });

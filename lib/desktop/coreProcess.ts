@@ -18,7 +18,7 @@ export interface ForkCoreOptions {
   entry?: string;
   env?: NodeJS.ProcessEnv;
   cwd?: string;
-  /** Hears the Core's output as it arrives; by default copied into this process's, each line tagged (`CoreLines`). */
+  /** Hears the Core's output as it arrives; by default copied into this process's, each chunk tagged (`taggedChunk`). */
   output?: (chunk: string, stream: "stdout" | "stderr") => void;
 }
 
@@ -38,36 +38,17 @@ export interface CoreProcess {
 export const CORE_TAG = "[core] ";
 
 /**
- * The Core's output cut into whole lines, each tagged "[core] " unless the Core tagged it itself;
- * a last line with no line feed comes at `end`.
+ * One chunk of the Core's output as the shell writes it: "[core] " once at its start, as the chunk
+ * arrives, unless the Core's own line already starts with the tag.
  */
-export class CoreLines {
-  private rest = "";
-
-  push(chunk: string): string {
-    const text = this.rest + chunk;
-    const cut = text.lastIndexOf("\n") + 1;
-    this.rest = text.slice(cut);
-    return tagLines(text.slice(0, cut));
-  }
-
-  end(): string {
-    const rest = this.rest;
-    this.rest = "";
-    return rest === "" ? "" : tagLines(rest + "\n");
-  }
-}
-
-function tagLines(lines: string): string {
-  return lines.replace(/^(?!\[core\]).+\n/gm, (line) => CORE_TAG + line);
+export function taggedChunk(chunk: string): string {
+  return chunk === "" || chunk.startsWith(CORE_TAG) ? chunk : CORE_TAG + chunk;
 }
 
 function copiedOut(child: ChildProcess): void {
   for (const [stream, to] of [[child.stdout, process.stdout], [child.stderr, process.stderr]] as const) {
     if (!stream) continue;
-    const lines = new CoreLines();
-    stream.setEncoding("utf8").on("data", (chunk: string) => to.write(lines.push(chunk)));
-    stream.on("end", () => to.write(lines.end()));
+    stream.setEncoding("utf8").on("data", (chunk: string) => to.write(taggedChunk(chunk)));
   }
 }
 
