@@ -94,7 +94,7 @@ const RUNTIME_MODE = "NODE_ENV";
  * What a built Core takes from the shell's environment; everything else (a developer's keys,
  * the runtime's extra start options, preloaded libraries) stays behind.
  */
-const BUILT_CORE_PASSES = new Set(["PATH", "HOME", "TMPDIR", "LANG", "USER", "CORVALEN_CLOUD_URL"]);
+const BUILT_CORE_PASSES = new Set(["PATH", "HOME", "TMPDIR", "LANG", "USER", "CORVALEN_CLOUD_URL", "CORVALEN_USAGE_URL"]);
 const BUILT_CORE_PASSES_PREFIX = "LC_";
 
 /** Only the shell decides these, whatever its own environment says. */
