@@ -36,7 +36,11 @@ describe("the demo", () => {
     expect(pathsIn(demoSaid.slice(1))).toEqual([]);
     expect(demoSaid[0]).toMatch(/removed at the end/);
     for (const gone of pathsIn(demoSaid.slice(0, 1))) expect(existsSync(gone)).toBe(false);
-    expect(lines.filter((line) => line !== "").at(-1)).toMatch(/--keep/);
+    expect(demoSaid.at(-1)).toMatch(/--keep/);
+    const video = lines.filter((line) => line !== "").at(-1)!;
+    expect(video).toMatch(/^\/.*\/out\/Demo-Burn-720p-[^/]*\.mp4$/);
+    expect(existsSync(video)).toBe(true);
+    rmSync(video);
   }, 240_000);
 
   it("with --keep, every path it prints is there after it ends, and it ends saying where to look", async () => {
@@ -49,6 +53,8 @@ describe("the demo", () => {
       expect(printed.filter((p) => !existsSync(p))).toEqual([]);
       expect(pathsIn(demoSaid.slice(-1))).toHaveLength(2);
     } finally {
+      const video = lines.filter((line) => line !== "").at(-1)!;
+      if (video.endsWith(".mp4")) rmSync(video, { force: true });
       for (const root of new Set(printed.map((p) => p.match(/^.*corvalen-demo-(?:data|files)-[^/]+/)![0]))) {
         rmSync(root, { recursive: true, force: true });
       }

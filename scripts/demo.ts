@@ -38,12 +38,14 @@ async function asked<T>(what: string, call: () => Promise<T>): Promise<T> {
   }
 }
 
+const lastLines: string[] = [];
 const ctx: DemoContext = {
   session,
   dataRoot,
   scratch,
   keep,
   log,
+  sayLast: (line) => void lastLines.push(line),
   query: (p, input) => asked(`query ${p} ${input === undefined ? "" : brief(input)}`, () => session.query(p, input)),
   mutation: (p, input) =>
     asked(`mutation ${p} ${input === undefined ? "" : brief(input)}`, () => session.mutation(p, input)),
@@ -106,4 +108,5 @@ log(
     ? `[demo] kept to look at: the data root ${dataRoot}, and the files made to import with the overlay pictures in ${scratch}`
     : "[demo] the data root and the files it made are removed; run it with --keep to keep them and look",
 );
+for (const line of lastLines) log(line);
 process.exitCode = failures === 0 ? 0 : 1;

@@ -10,6 +10,8 @@ export interface DemoContext {
   /** Whether both folders are kept at the end (--keep); without it they are removed. */
   keep: boolean;
   log(line: string): void;
+  /** A line printed after everything else, at the very end. */
+  sayLast(line: string): void;
   /** Asks and prints what was asked and what came back. */
   query(path: string, input?: unknown): Promise<unknown>;
   mutation(path: string, input?: unknown): Promise<unknown>;
