@@ -3,6 +3,10 @@
 import { portPair, type MemoryPort } from "../core/memoryPort.ts";
 import type { WirePort } from "../core/wire.ts";
 import type { CoreExit, CoreProcess } from "./coreProcess.ts";
+import type { ContextItem } from "./contextMenu.ts";
+import type { PermissionCheck, PermissionRequest } from "./microphone.ts";
+import type { MessageBox } from "./quit.ts";
+import type { TemplateMenu } from "./template.ts";
 import type {
   ChannelHandler,
   Clock,
@@ -133,6 +137,11 @@ export class FakeWindow implements ShellWindow {
   }
   restore(): void {
     this.restored = true;
+    this.minimized = false;
+  }
+  minimized = false;
+  minimize(): void {
+    this.minimized = true;
   }
   close(): void {
     if (this.closed) return;
@@ -271,6 +280,63 @@ export class FakePlatform implements Platform {
   folderChosen: string | null = null;
   async chooseFolder(): Promise<string | null> {
     return this.folderChosen;
+  }
+
+  /** Boxes with buttons shown, each answered by the test through `answer`. */
+  readonly messageBoxes: { window: ShellWindow; box: MessageBox; answer(response: number | null): void }[] = [];
+  /** Set to make the next box fail to show. */
+  messageBoxFails = false;
+  messageBox(window: ShellWindow, box: MessageBox): Promise<number | null> {
+    if (this.messageBoxFails) return Promise.reject(new Error("no box here"));
+    return new Promise((resolve) => this.messageBoxes.push({ window, box, answer: resolve }));
+  }
+
+  /** Every menu set, the latest last. */
+  readonly menus: TemplateMenu[][] = [];
+  setMenu(template: TemplateMenu[]): void {
+    this.menus.push(template);
+  }
+
+  readonly popups: ContextItem[][] = [];
+  popupMenu(_window: ShellWindow, items: ContextItem[]): void {
+    this.popups.push(items);
+  }
+
+  permissions: { request(permission: string, details: PermissionRequest): boolean; check(permission: string, origin: string, details: PermissionCheck): boolean } | undefined;
+  guardPermissions(
+    request: (permission: string, details: PermissionRequest) => boolean,
+    check: (permission: string, origin: string, details: PermissionCheck) => boolean,
+  ): void {
+    this.permissions = { request, check };
+  }
+
+  microphoneStatus = "not-determined";
+  microphoneAsks = 0;
+  readonly microphone = {
+    status: () => this.microphoneStatus,
+    request: async () => {
+      this.microphoneAsks++;
+      this.microphoneStatus = "granted";
+    },
+  };
+
+  readonly systemOpened: string[] = [];
+  openSystemAddress(url: string): void {
+    this.systemOpened.push(url);
+  }
+
+  systemEnding: (() => void) | undefined;
+  onSystemEnding(handler: () => void): void {
+    this.systemEnding = handler;
+  }
+
+  aboutShown = 0;
+  showAbout(): void {
+    this.aboutShown++;
+  }
+  hidden = 0;
+  hideApp(): void {
+    this.hidden++;
   }
 
   loginItemOn = false;

@@ -3,6 +3,10 @@
 import type { WirePort } from "../core/wire.ts";
 import type { SafeStore } from "../core/lock.ts";
 import type { CoreProcess } from "./coreProcess.ts";
+import type { ContextItem, RightClick } from "./contextMenu.ts";
+import type { MicrophoneAccess, PermissionCheck, PermissionRequest } from "./microphone.ts";
+import type { MessageBox } from "./quit.ts";
+import type { TemplateMenu } from "./template.ts";
 
 /** Time as the shell sees it; tests hand a scripted one. */
 export interface Clock {
@@ -104,6 +108,8 @@ export interface WindowEvents {
   openRequested(url: string): ChildWindowPlan | null;
   /** The window's page is about to go to `url`; false keeps it where it is. */
   navigating(url: string, firstLoad: boolean): boolean;
+  /** A right-click in the page, with what the platform says can act there. */
+  contextMenu?(click: RightClick): void;
   /** A key went down: answers whether the shell took it. */
   keyDown?(key: { code: string; meta: boolean; alt: boolean; control: boolean; shift: boolean }): boolean;
 }
@@ -114,6 +120,7 @@ export interface ShellWindow {
   show(): void;
   focus(): void;
   restore(): void;
+  minimize(): void;
   close(): void;
   toggleDevTools(): void;
   /** Sends the page one message on a channel. */
@@ -163,6 +170,26 @@ export interface Platform {
   openExternal(url: string): void;
   /** The folder picker: one folder, with a way to make a new one; null when cancelled. */
   chooseFolder(startFolder: string | undefined, window: ShellWindow | undefined): Promise<string | null>;
+  /** A box with buttons attached to `window`: the index of the button pressed, or null when closed without one. */
+  messageBox(window: ShellWindow, box: MessageBox): Promise<number | null>;
+  /** Sets the application menu. A host without a menu bar catches the template's claimed chords itself. */
+  setMenu(template: TemplateMenu[]): void;
+  /** Pops a menu of system editing actions over the window. */
+  popupMenu(window: ShellWindow, items: ContextItem[]): void;
+  /** The permission request and check handlers of the window's browsing session. */
+  guardPermissions(
+    request: (permission: string, details: PermissionRequest) => boolean,
+    check: (permission: string, origin: string, details: PermissionCheck) => boolean,
+  ): void;
+  readonly microphone: MicrophoneAccess;
+  /** Hands an address to the system's opener as it is (the one non-web address the shell opens). */
+  openSystemAddress(url: string): void;
+  /** Hears the system logging out, restarting or shutting down. */
+  onSystemEnding(handler: () => void): void;
+  /** The system's About panel. */
+  showAbout(): void;
+  /** Hides the application (macOS); elsewhere nothing. */
+  hideApp(): void;
   /** The system's login item for the app. */
   readonly loginItem: { read(): Promise<boolean>; write(openAtLogin: boolean): Promise<void> };
 }

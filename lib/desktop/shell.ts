@@ -19,20 +19,29 @@ import {
   usageDataHere,
   type ShellMode,
 } from "./launch.ts";
+import { guardMedia, registerMicrophone } from "./mediaGuard.ts";
 import { serveMedia } from "./mediaServe.ts";
-import type { Platform, ShellWindow, StopSignal } from "./platform.ts";
+import { menuFlow, type MenuFlow } from "./menuFlow.ts";
+import type { Platform, ShellWindow } from "./platform.ts";
+import { quitFlow, STOP_SIGNALS, type QuitFlow } from "./quitFlow.ts";
 import { createWindow } from "./window.ts";
 
 /** What a developer does about a missing built page, or a missing Core. */
 export const PAGE_BUILD_HINT = `Build the editor page into that folder, or run with ${SHELL_DEV_ENV}=1 and ${PAGE_DEV_URL_ENV}.`;
 export const CORE_BUILD_HINT = "The Core's entry is desktop/core.ts in the source tree.";
-export const STOP_SIGNALS: StopSignal[] = ["SIGINT", "SIGTERM", "SIGHUP"];
+export { STOP_SIGNALS };
 
 export interface ShellOptions {
   platform: Platform;
   /** The Core's entry script. */
   coreEntry: string;
   answerLock?: LockAnswerer;
+  /** Whether a freeze of the window was still going when a quit went ahead (reported by then). */
+  freezeGone?: () => Promise<boolean>;
+  /** Sends what the shell's usage data holds. */
+  flushUsage?: () => Promise<unknown>;
+  /** The look for an update asked for by hand. */
+  checkForUpdates?: () => void;
 }
 
 /** The launch-wide state, open to the tests. */
@@ -46,8 +55,10 @@ export interface Shell {
   appUrl: string | undefined;
   storeDir: string | undefined;
   quitting: boolean;
-  /** A quit: the menu's, every window closed, or a signal. */
+  /** A quit on its way (the menu's, every window closed): it passes the quit gate. */
   quit(): void;
+  readonly quitFlow: QuitFlow;
+  readonly menu: MenuFlow;
   /** Settles once the launch is running, or has ended. */
   readonly ready: Promise<void>;
 }
@@ -101,9 +112,15 @@ export function runShell(options: ShellOptions): Shell {
         quitting: () => shell.quitting,
         fail,
         closed: (closed) => {
-          if (shell.win === closed) shell.win = undefined;
+          if (shell.win !== closed) return;
+          shell.win = undefined;
+          menu.windowClosed();
           if (platform.os !== "darwin" && !shell.quitting) shell.quit();
         },
+        loadStarted: (loading) => {
+          if (shell.win === loading) menu.pageLoading();
+        },
+        rightClick: (window, click) => menu.rightClick(window, click),
       },
       url,
     );
@@ -111,7 +128,8 @@ export function runShell(options: ShellOptions): Shell {
     return window;
   };
 
-  const quit = () => {
+  /** The shell's stop: the Core killed, the window closed, the process ended. */
+  const stop = () => {
     if (shell.quitting) return;
     shell.quitting = true;
     keeper.kill();
@@ -122,8 +140,12 @@ export function runShell(options: ShellOptions): Shell {
   };
 
   const boot = async () => {
-    for (const signal of STOP_SIGNALS) platform.onSignal(signal, () => shell.quit());
+    quits.quitOnSignals();
+    quits.hearTheMacEnding();
+    menu.installMenu();
     registerBridge({ platform, keeper, appUrl: () => shell.appUrl, usageHere });
+    menu.registerChannels();
+    registerMicrophone(platform, () => shell.appUrl);
     try {
       const root = storeRoot();
       let page: ((request: Parameters<typeof servePage>[0]) => ReturnType<typeof servePage>) | undefined;
@@ -148,6 +170,7 @@ export function runShell(options: ShellOptions): Shell {
         env: { mode, dataRoot: root, pageRoot: pageDir, usageData: usageHere },
       });
       shell.appUrl = pageAddress(mode, platform.env);
+      guardMedia(platform, () => shell.appUrl);
       platform.console.log(`[shell] the page is at ${shell.appUrl}, the store at ${root}`);
       openWindow(shell.appUrl);
       void honourOpenAtLogin();
@@ -181,6 +204,26 @@ export function runShell(options: ShellOptions): Shell {
     await boot();
   };
 
+  const quits = quitFlow({
+    platform,
+    win: () => shell.win,
+    appUrl: () => shell.appUrl,
+    openWindow: (url) => openWindow(url),
+    exportGoing: async () => (await askCore("render.busy")) === true,
+    // Until the window's freeze record lands, no freeze is ever still going.
+    freezeGone: options.freezeGone ?? (async () => false),
+    flushUsage: options.flushUsage ?? (async () => {}),
+    stop,
+  });
+  const menu = menuFlow({
+    platform,
+    win: () => shell.win,
+    appUrl: () => shell.appUrl,
+    openWindow: (url) => openWindow(url),
+    quit: () => quits.quit(),
+    checkForUpdates: options.checkForUpdates,
+  });
+
   const shell: Shell = {
     mode,
     pageDir,
@@ -191,7 +234,9 @@ export function runShell(options: ShellOptions): Shell {
     appUrl: undefined,
     storeDir: undefined,
     quitting: false,
-    quit,
+    quit: () => quits.quit(),
+    quitFlow: quits,
+    menu,
     ready: Promise.resolve().then(start),
   };
   return shell;

@@ -2,6 +2,7 @@
 // windows it opens may go.
 import { mayOpenExternally, inApp, openTarget } from "./guards.ts";
 import { APP_NAME, pageLoadFailed, START_FAILED } from "./launch.ts";
+import type { RightClick } from "./contextMenu.ts";
 import type { ChildWindowPlan, Platform, ShellWindow, WindowOptions } from "./platform.ts";
 
 export const GROUND = "#0b0b0d";
@@ -30,6 +31,10 @@ export interface WindowHost {
   fail(title: string, text: string, cause?: unknown): void;
   /** The window closed. */
   closed(window: ShellWindow): void;
+  /** The window's page starts to load, a reload included. */
+  loadStarted?(window: ShellWindow): void;
+  /** A right-click in the window's page. */
+  rightClick?(window: ShellWindow, click: RightClick): void;
 }
 
 /** Hands a web or mail address out; anything else goes nowhere. */
@@ -86,7 +91,8 @@ export function createWindow(host: WindowHost, url: string): ShellWindow {
       shown = true;
       window.show();
     },
-    loadStarted: () => {},
+    loadStarted: () => host.loadStarted?.(window),
+    contextMenu: (click) => host.rightClick?.(window, click),
     loadFailed: (code, reason, mainFrame, failedUrl) => {
       if (host.quitting() || !pageLoadFailed(code, mainFrame)) return;
       host.fail(START_FAILED.title, START_FAILED.text, new Error(`${failedUrl || url}: ${reason} (${code})`));

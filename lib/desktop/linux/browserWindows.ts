@@ -276,8 +276,22 @@ export class BrowserWindows {
   }
 
   /** Opens a window of the shell's own on `url`; answers once it is closed. */
-  async openDialog(url: string): Promise<{ close(): void; closed: Promise<void> }> {
+  async openDialog(url: string): Promise<{ close(): void; closed: Promise<void>; titled(prefix: string): Promise<string | null> }> {
     const { targetId } = await this.pipe.send("Target.createTarget", { url, newWindow: true });
+    // A dialog page answers by its title; null once it is gone without one.
+    const titled = (prefix: string) =>
+      new Promise<string | null>((resolve) => {
+        const stop = this.pipe.on("Target.targetInfoChanged", (params) => {
+          const info = params.targetInfo as { targetId: string; title?: string };
+          if (info.targetId !== targetId || !info.title?.startsWith(prefix)) return;
+          stop();
+          resolve(info.title.slice(prefix.length));
+        });
+        void closed.then(() => {
+          stop();
+          resolve(null);
+        });
+      });
     const closed = new Promise<void>((resolve) => {
       const done = () => {
         stopDestroyed();
@@ -289,7 +303,7 @@ export class BrowserWindows {
       });
       const stopClosed = this.pipe.on("closed", done);
     });
-    return { close: () => void this.pipe.send("Target.closeTarget", { targetId }).catch(() => {}), closed };
+    return { close: () => void this.pipe.send("Target.closeTarget", { targetId }).catch(() => {}), closed, titled };
   }
 
   /** Runs an expression in the main window's page and answers its value (a promise is awaited). */
@@ -394,10 +408,18 @@ class ChromeWindow implements ShellWindow {
   }
 
   restore(): void {
+    this.windowState("normal");
+  }
+
+  minimize(): void {
+    this.windowState("minimized");
+  }
+
+  private windowState(windowState: "normal" | "minimized"): void {
     if (!this.targetId) return;
     void this.host
       .command("Browser.getWindowForTarget", { targetId: this.targetId })
-      .then(({ windowId }) => this.host.command("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } }))
+      .then(({ windowId }) => this.host.command("Browser.setWindowBounds", { windowId, bounds: { windowState } }))
       .catch(() => {});
   }
 

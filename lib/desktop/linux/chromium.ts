@@ -28,6 +28,8 @@ export function chromiumArgs(options: Omit<ChromiumOptions, "binary">, root: boo
     "--disable-sync",
     "--disable-extensions",
     "--force-dark-mode",
+    // Nobody is asked: what the page may use is granted through the protocol.
+    "--deny-permission-prompts",
     `--window-size=${options.widthPx},${options.heightPx}`,
     ...(options.headless ? ["--headless"] : []),
     ...(root ? ["--no-sandbox"] : []),

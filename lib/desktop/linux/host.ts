@@ -12,6 +12,13 @@ import { BrowserWindows } from "./browserWindows.ts";
 import { findChromium, launchChromium, type Chromium } from "./chromium.ts";
 import { loopbackOrigin, toLoadable } from "./loadable.ts";
 import { startLoopbackServer, type LoopbackServer } from "./loopbackServer.ts";
+import { APP_VERSION } from "../../changelog.ts";
+import { placeOf } from "../guards.ts";
+import { APP_NAME } from "../launch.ts";
+import type { PermissionCheck } from "../microphone.ts";
+import type { MessageBox } from "../quit.ts";
+import type { TemplateMenu } from "../template.ts";
+import { boxAddress, boxResponse, BOX_ANSWER } from "./messageBox.ts";
 import { inhibitSleep } from "./power.ts";
 import { takeInstanceLock, type InstanceLock } from "./singleInstance.ts";
 
@@ -55,6 +62,27 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
   let pageOrigin: string | undefined;
   let starting: Promise<BrowserWindows> | undefined;
   const blockers = new Set<{ release(): void }>();
+  let permissionCheck: ((permission: string, origin: string, details: PermissionCheck) => boolean) | undefined;
+  let chords: TemplateMenu[] = [];
+
+  // The browser asks no one (its prompts are denied); the page's origin is granted, through the
+  // protocol, what the shell's check says yes to.
+  const grantPagePermissions = async (browserWindows: BrowserWindows, url: string, loadable: string) => {
+    const place = placeOf(url);
+    let origin: string;
+    try {
+      origin = new URL(loadable).origin;
+    } catch {
+      return;
+    }
+    if (!permissionCheck || place === null || origin === "null") return;
+    const check = permissionCheck;
+    const permissions = PROTOCOL_GRANTS.filter((grant) => check(grant.permission, place, grant.details)).map((grant) => grant.protocol);
+    if (permissions.length === 0) return;
+    await browserWindows.command("Browser.grantPermissions", { origin, permissions }).catch((error: unknown) => {
+      log.warn("[shell] the browser would not grant the page its permissions:", error);
+    });
+  };
 
   const startBrowser = (widthPx: number, heightPx: number): Promise<BrowserWindows> => {
     starting ??= (async () => {
@@ -79,6 +107,15 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
       return made;
     })();
     return starting;
+  };
+
+  /** A box with buttons as a page in a window of its own, beside the main one. */
+  const showButtons = async (box: MessageBox): Promise<number | null> => {
+    if (!starting) throw new Error("no window to show a box beside");
+    const dialog = await (await starting).openDialog(boxAddress(box));
+    const answer = await dialog.titled(BOX_ANSWER);
+    dialog.close();
+    return boxResponse(answer, box);
   };
 
   const close = async () => {
@@ -163,6 +200,7 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
         show: () => (made ? made.show() : pending.push((w) => w.show())),
         focus: () => (made ? made.focus() : pending.push((w) => w.focus())),
         restore: () => (made ? made.restore() : pending.push((w) => w.restore())),
+        minimize: () => (made ? made.minimize() : pending.push((w) => w.minimize())),
         close: () => (made ? made.close() : pending.push((w) => w.close())),
         toggleDevTools: () => made?.toggleDevTools(),
         send: (channel, payload) => (made ? made.send(channel, payload) : pending.push((w) => w.send(channel, payload))),
@@ -170,6 +208,7 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
       };
       startBrowser(windowOptions.widthPx, windowOptions.heightPx).then(
         (browserWindows) => {
+          void grantPagePermissions(browserWindows, windowOptions.url, loadable);
           made = browserWindows.open(windowOptions, events);
           for (const run of pending.splice(0)) run(made);
         },
@@ -191,6 +230,32 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
       dialog.close();
       return folder;
     },
+    messageBox: (_window, box) => showButtons(box),
+    setMenu(template) {
+      // App mode draws no menu bar: the template's chords are what this host keeps of it.
+      chords = template;
+    },
+    popupMenu() {
+      // App mode has no native menus to pop up; the page's own editing keys stay.
+    },
+    guardPermissions(_request, check) {
+      permissionCheck = check;
+    },
+    microphone: {
+      status: () => "granted",
+      request: async () => {},
+    },
+    openSystemAddress(url) {
+      host.openExternal(url);
+    },
+    onSystemEnding() {
+      // The session's end reaches this process as SIGTERM or SIGHUP, which quits unasked.
+    },
+    showAbout() {
+      const about: MessageBox = { kind: "info", title: APP_NAME, message: APP_NAME, detail: `Version ${APP_VERSION}`, buttons: ["OK"], defaultId: 0, cancelId: 0 };
+      void showButtons(about).catch(() => {});
+    },
+    hideApp() {},
     loginItem: {
       read: async () => false,
       write: async () => {},
@@ -203,6 +268,12 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
   };
   return host;
 }
+
+/** The permissions the page's origin may be granted, each as the shell's check names it. */
+const PROTOCOL_GRANTS: { permission: string; details: PermissionCheck; protocol: string }[] = [
+  { permission: "media", details: { mediaType: "audio", isMainFrame: true }, protocol: "audioCapture" },
+  { permission: "clipboard-sanitized-write", details: { isMainFrame: true }, protocol: "clipboardSanitizedWrite" },
+];
 
 /** The error box as a small page in its own app window; answers when the person closes it. */
 async function showBox(binary: string, profile: string, title: string, detail: string): Promise<void> {
