@@ -40,6 +40,7 @@ describe("moveOrOpen against 1.7.0", () => {
   it("never opens another app that lies under the same name, however new", () => {
     expect(moveOrOpen("1.7.0", { version: "9.0.0", bundleId: "com.example.other" }, OWN)).toBe("move");
     expect(moveOrOpen("1.7.0", { version: "9.0.0", bundleId: "" }, OWN)).toBe("move");
+    expect(moveOrOpen("1.7.0", { version: "9.0.0", bundleId: "" }, "")).toBe("move");
   });
 });
 

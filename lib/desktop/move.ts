@@ -24,7 +24,15 @@ export interface InstalledCopy {
 }
 
 /** The box the move is asked in, attached to the window: Return moves, Escape is Not now. */
-export const MOVE_BOX = {
+export const MOVE_BOX: {
+  kind: "info";
+  title: string;
+  message: string;
+  detail: string;
+  buttons: string[];
+  defaultId: number;
+  cancelId: number;
+} = {
   kind: "info",
   title: "Corvalen",
   message: "Move Corvalen to your Applications folder?",
@@ -32,7 +40,7 @@ export const MOVE_BOX = {
   buttons: ["Move to Applications", "Not now"],
   defaultId: 0,
   cancelId: 1,
-} as const;
+};
 
 /** A Not now is remembered everywhere but on the disk image, where the copy asks at every launch. */
 export function remembersNotNow(copy: Pick<CopyLocation, "onDiskImage">): boolean {
@@ -50,7 +58,7 @@ export function offersMove(copy: CopyLocation): boolean {
  * none, an older one, one whose version cannot be read, or another app under the same name is replaced.
  */
 export function moveOrOpen(here: string, there: InstalledCopy | null, ownBundleId: string): "move" | "open-installed" {
-  if (there === null || there.bundleId !== ownBundleId) return "move";
+  if (there === null || ownBundleId === "" || there.bundleId !== ownBundleId) return "move";
   const order = compareVersions(there.version, here);
   return order !== null && order >= 0 ? "open-installed" : "move";
 }

@@ -34,10 +34,8 @@ export interface UpdateClient {
 
 /** Where this copy runs and how it moves, on a host that can say. */
 export interface AppPlace {
-  /** The bundle this copy runs from. */
-  readonly bundleDir: string;
-  /** This copy's own bundle identifier. */
-  readonly bundleId: string;
+  /** The running executable, inside its bundle's "Contents/MacOS". */
+  readonly executable: string;
   inApplications(): boolean;
   readDefault(key: string): boolean;
   writeDefault(key: string, value: boolean): void;
