@@ -9,8 +9,6 @@ import { moveChoice, moveFailed, moveOrOpen, MOVE_BOX, offersMove, plistString, 
 import type { ShellConsole, ShellWindow } from "./platform.ts";
 import type { AppPlace } from "./updateClient.ts";
 
-export const APPLICATIONS = "/Applications";
-
 /** A box with buttons as the host shows it, attached to a window: the button pressed, or null. */
 export type ShowBox = (window: ShellWindow, box: {
   kind: "info";
@@ -66,13 +64,13 @@ async function bundleFacts(bundle: string): Promise<InstalledCopy> {
 }
 
 /** Where a move puts this copy. */
-export function movedTo(executable: string): string {
-  return path.join(APPLICATIONS, path.basename(bundleOf(executable)));
+export function movedTo(place: Pick<AppPlace, "executable" | "applicationsDir">): string {
+  return path.join(place.applicationsDir, path.basename(bundleOf(place.executable)));
 }
 
 /** The copy already where a move would go, or null when there is none. */
-export async function copyThere(executable: string): Promise<InstalledCopy | null> {
-  const there = movedTo(executable);
+export async function copyThere(place: Pick<AppPlace, "executable" | "applicationsDir">): Promise<InstalledCopy | null> {
+  const there = movedTo(place);
   try {
     await stat(there);
   } catch {
@@ -106,8 +104,8 @@ export async function offerTheMove(host: MoveHost, window: ShellWindow): Promise
   }
   try {
     const own = await bundleFacts(bundleOf(place.executable));
-    if (moveOrOpen(APP_VERSION, await copyThere(place.executable), own.bundleId) === "open-installed") {
-      place.relaunch(path.join(movedTo(place.executable), "Contents", "MacOS", path.basename(place.executable)));
+    if (moveOrOpen(APP_VERSION, await copyThere(place), own.bundleId) === "open-installed") {
+      place.relaunch(path.join(movedTo(place), "Contents", "MacOS", path.basename(place.executable)));
       host.quit();
       return false;
     }

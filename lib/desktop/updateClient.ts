@@ -36,6 +36,8 @@ export interface UpdateClient {
 export interface AppPlace {
   /** The running executable, inside its bundle's "Contents/MacOS". */
   readonly executable: string;
+  /** The Applications folder: "/Applications" on a Mac. */
+  readonly applicationsDir: string;
   inApplications(): boolean;
   readDefault(key: string): boolean;
   writeDefault(key: string, value: boolean): void;
