@@ -1,0 +1,35 @@
+// The macOS app's main script, over the desktop framework. Built by desktop/mac/build.ts into
+// out/mac (npm run mac); this file is type-checked here and run only on a Mac.
+import * as electron from "electron";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { APP_VERSION } from "../../lib/changelog.ts";
+import { answerLockAsk, isLockAsk } from "../../lib/core/lock.ts";
+import { APP_NAME } from "../../lib/desktop/launch.ts";
+import { macHost } from "../../lib/desktop/mac/host.ts";
+import { registerSchemes } from "../../lib/desktop/mac/schemes.ts";
+import { runShell } from "../../lib/desktop/shell.ts";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+process.on("unhandledRejection", (reason) => console.warn("[shell] a promise nobody handled was rejected:", reason));
+
+// Before the application is ready: the framework takes its privileged schemes only now.
+registerSchemes(electron);
+
+void electron.app.whenReady().then(() => {
+  electron.nativeTheme.themeSource = "dark";
+  electron.app.setAboutPanelOptions({
+    applicationName: APP_NAME,
+    applicationVersion: APP_VERSION,
+    copyright: `© ${new Date().getFullYear()} ${APP_NAME}. All rights reserved.`,
+  });
+});
+
+const platform = macHost({ framework: electron, preload: path.join(here, "preload.cjs") });
+
+runShell({
+  platform,
+  coreEntry: path.join(here, "..", "core", "core.mjs"),
+  answerLock: (message) => (isLockAsk(message) ? answerLockAsk(message, platform.safeStore) : null),
+});
