@@ -97,7 +97,7 @@ describe("reading the note", () => {
     });
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [{ version: OLD }, "no since"],
     [{ version: 1, since: 2, seen: 0 }, "a version that is no text"],
   ])("drops a mark with %j (%s)", (running) => {
