@@ -18,6 +18,8 @@ export interface MenuHost {
   quit(): void;
   /** The look for an update asked for by hand. */
   checkForUpdates?(): void;
+  /** A page in one of the shell's windows said it is ready. */
+  pageReady?(window: ShellWindow): void;
   config?: MenuConfig;
 }
 
@@ -98,7 +100,9 @@ export function menuFlow(host: MenuHost): MenuFlow {
     },
     registerChannels: () => {
       platform.handleChannel(CHANNELS.pageReady, (_payload, sender) => {
-        if (isAppSender(sender, host.appUrl())) relay(sender.window, commands.ready());
+        if (!isAppSender(sender, host.appUrl())) return null;
+        relay(sender.window, commands.ready());
+        host.pageReady?.(sender.window);
         return null;
       });
       platform.handleChannel(CHANNELS.menuState, (patch, sender) => {

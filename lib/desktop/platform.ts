@@ -7,6 +7,7 @@ import type { ContextItem, RightClick } from "./contextMenu.ts";
 import type { MicrophoneAccess, PermissionCheck, PermissionRequest } from "./microphone.ts";
 import type { MessageBox } from "./quit.ts";
 import type { TemplateMenu } from "./template.ts";
+import type { AppPlace, UpdateClient } from "./updateClient.ts";
 
 /** Time as the shell sees it; tests hand a scripted one. */
 export interface Clock {
@@ -192,4 +193,8 @@ export interface Platform {
   hideApp(): void;
   /** The system's login item for the app. */
   readonly loginItem: { read(): Promise<boolean>; write(openAtLogin: boolean): Promise<void> };
+  /** The auto-update client and the installer it feeds; absent on a host that has none. */
+  readonly updates?: UpdateClient;
+  /** Where the app runs from, its user defaults and the move to Applications; absent off macOS. */
+  readonly appPlace?: AppPlace;
 }

@@ -2,9 +2,12 @@
 // Every decision is in launch.ts and its neighbours; this is the glue that acts on them.
 import { existsSync, mkdirSync } from "node:fs";
 import path from "node:path";
+import { CHANNELS } from "../../desktop/channels.ts";
+import { trustThisMachine } from "../account/trust.ts";
+import type { UsageSender } from "../usageData/sender.ts";
 import { askCoreThrough, type AskCore } from "./askCore.ts";
 import { APP_INDEX, servePage } from "./appScheme.ts";
-import { registerBridge, setOpenAtLogin } from "./bridge.ts";
+import { isAppSender, registerBridge, setOpenAtLogin } from "./bridge.ts";
 import { CoreKeeper, type LockAnswerer } from "./coreKeeper.ts";
 import {
   dataRootFor,
@@ -16,14 +19,18 @@ import {
   pageRoot,
   shellMode,
   START_FAILED,
+  APP_NAME,
   usageDataHere,
   type ShellMode,
 } from "./launch.ts";
 import { guardMedia, registerMicrophone } from "./mediaGuard.ts";
 import { serveMedia } from "./mediaServe.ts";
 import { menuFlow, type MenuFlow } from "./menuFlow.ts";
+import { offerTheMove, runsFromDiskImage } from "./offerMove.ts";
 import type { Platform, ShellWindow } from "./platform.ts";
 import { quitFlow, STOP_SIGNALS, type QuitFlow } from "./quitFlow.ts";
+import { updatesHere } from "./update.ts";
+import { Updater } from "./updater.ts";
 import { createWindow } from "./window.ts";
 
 /** What a developer does about a missing built page, or a missing Core. */
@@ -40,8 +47,10 @@ export interface ShellOptions {
   freezeGone?: () => Promise<boolean>;
   /** Sends what the shell's usage data holds. */
   flushUsage?: () => Promise<unknown>;
-  /** The look for an update asked for by hand. */
+  /** The look for an update asked for by hand; the updater's own unless told. */
   checkForUpdates?: () => void;
+  /** The shell's usage sender, which hears the update box's answers. */
+  usageSender?: UsageSender;
 }
 
 /** The launch-wide state, open to the tests. */
@@ -59,6 +68,9 @@ export interface Shell {
   quit(): void;
   readonly quitFlow: QuitFlow;
   readonly menu: MenuFlow;
+  readonly updater: Updater;
+  /** Whether this copy stays where it is: the answer of the offer to move to Applications. */
+  staysHere: Promise<boolean>;
   /** Settles once the launch is running, or has ended. */
   readonly ready: Promise<void>;
 }
@@ -104,6 +116,9 @@ export function runShell(options: ShellOptions): Shell {
     return root;
   };
 
+  let firstShown: () => void = () => {};
+  const windowShown = new Promise<void>((resolve) => (firstShown = resolve));
+
   const openWindow = (url: string): ShellWindow => {
     const window = createWindow(
       {
@@ -111,7 +126,9 @@ export function runShell(options: ShellOptions): Shell {
         dev: mode === "dev",
         quitting: () => shell.quitting,
         fail,
+        shown: () => firstShown(),
         closed: (closed) => {
+          updater.windowClosed(closed);
           if (shell.win !== closed) return;
           shell.win = undefined;
           menu.windowClosed();
@@ -125,8 +142,49 @@ export function runShell(options: ShellOptions): Shell {
       url,
     );
     shell.win = window;
+    updater.windowOpened(window);
     return window;
   };
+
+  const updater = new Updater({
+    here: updatesHere(platform.packaged, platform.os),
+    client: platform.updates,
+    clock: platform.clock,
+    console: platform.console,
+    askCore,
+    quitting: () => shell.quitting,
+    staysHere: () => shell.staysHere,
+    onDiskImage: () => runsFromDiskImage({ os: platform.os, place: platform.appPlace }),
+    window: () => shell.win,
+    reopenWindow: () => {
+      if (!shell.win && shell.appUrl !== undefined && !shell.quitting) openWindow(shell.appUrl);
+    },
+    showAnswer: async (message, detail, window) => {
+      if (!window) return platform.console.log(`[updater] ${message}: ${detail}`);
+      await platform.messageBox(window, { kind: "info", title: APP_NAME, message, detail, buttons: ["OK"], defaultId: 0 });
+    },
+    trust: () => trustThisMachine(undefined, (line, error) => platform.console.warn(line, describe(error))),
+    usage: options.usageSender,
+  });
+
+  /** The offer to move to Applications, as the window first shows; a failure of the offer counts as staying. */
+  const offerMove = (window: ShellWindow): Promise<boolean> =>
+    offerTheMove(
+      {
+        packaged: platform.packaged,
+        os: platform.os,
+        place: platform.appPlace,
+        console: platform.console,
+        showBox: (on, box) => platform.messageBox(on, box),
+        quitting: () => shell.quitting,
+        quit: () => shell.quit(),
+        shown: () => windowShown,
+      },
+      window,
+    ).catch((error: unknown) => {
+      platform.console.error("[shell] could not offer the move to Applications:", describe(error));
+      return true;
+    });
 
   /** The shell's stop: the Core killed, the window closed, the process ended. */
   const stop = () => {
@@ -145,6 +203,14 @@ export function runShell(options: ShellOptions): Shell {
     menu.installMenu();
     registerBridge({ platform, keeper, appUrl: () => shell.appUrl, usageHere });
     menu.registerChannels();
+    platform.handleChannel(CHANNELS.answerUpdateBox, (answer, sender) => {
+      if (isAppSender(sender, shell.appUrl)) updater.answerFrom(sender.window, answer);
+      return null;
+    });
+    platform.handleChannel(CHANNELS.checkForUpdates, (_payload, sender) => {
+      if (isAppSender(sender, shell.appUrl)) runCheckForUpdates();
+      return null;
+    });
     registerMicrophone(platform, () => shell.appUrl);
     try {
       const root = storeRoot();
@@ -172,8 +238,10 @@ export function runShell(options: ShellOptions): Shell {
       shell.appUrl = pageAddress(mode, platform.env);
       guardMedia(platform, () => shell.appUrl);
       platform.console.log(`[shell] the page is at ${shell.appUrl}, the store at ${root}`);
-      openWindow(shell.appUrl);
+      const window = openWindow(shell.appUrl);
       void honourOpenAtLogin();
+      shell.staysHere = offerMove(window);
+      void updater.startUpdater();
     } catch (error) {
       fail(START_FAILED.title, START_FAILED.text, error);
     }
@@ -221,8 +289,10 @@ export function runShell(options: ShellOptions): Shell {
     appUrl: () => shell.appUrl,
     openWindow: (url) => openWindow(url),
     quit: () => quits.quit(),
-    checkForUpdates: options.checkForUpdates,
+    checkForUpdates: () => runCheckForUpdates(),
+    pageReady: (window) => updater.pageReady(window),
   });
+  const runCheckForUpdates = options.checkForUpdates ?? (() => void updater.checkForUpdates());
 
   const shell: Shell = {
     mode,
@@ -237,6 +307,8 @@ export function runShell(options: ShellOptions): Shell {
     quit: () => quits.quit(),
     quitFlow: quits,
     menu,
+    updater,
+    staysHere: Promise.resolve(true),
     ready: Promise.resolve().then(start),
   };
   return shell;

@@ -98,7 +98,7 @@ function rig(options: { here?: boolean; autoUpdate?: boolean; feedUrl?: string }
     askCore,
     quitting: () => quitting,
     staysHere: async () => true,
-    onDiskImage: () => false,
+    onDiskImage: async () => false,
     window: () => (window.closed ? undefined : window),
     reopenWindow: () => {},
     showAnswer: async (message, detail) => void answers.push([message, detail]),

@@ -56,7 +56,9 @@ export interface UpdaterHost {
   /** Whether this copy stays where it is; the hand-over waits for it. */
   staysHere(): Promise<boolean>;
   /** Whether this copy runs from the disk image it came in. */
-  onDiskImage(): boolean;
+  onDiskImage(): Promise<boolean>;
+  /** Adopts the machine's trusted certificates; every copy does, updating or not. */
+  trust?(): void;
   /** The window, when there is one. */
   window(): ShellWindow | undefined;
   /** Opens the window again after a restart that did not happen, when start-up allows. */
@@ -115,6 +117,7 @@ export class Updater {
 
   /** Called once by start-up after the window is made. Never throws. */
   async startUpdater(): Promise<void> {
+    this.host.trust?.();
     if (!this.host.here) {
       this.settledSetUp(false);
       return;
@@ -283,7 +286,8 @@ export class Updater {
 
   async offerTheUpdateBox(window: ShellWindow, looked: Promise<boolean>): Promise<void> {
     const answered = await looked;
-    const offer = await updateBoxOffer(answered, this.update, APP_VERSION, this.host.onDiskImage(), this.going, this.foundInFeed, this.sleep);
+    const onDiskImage = await this.host.onDiskImage().catch(() => false);
+    const offer = await updateBoxOffer(answered, this.update, APP_VERSION, onDiskImage, this.going, this.foundInFeed, this.sleep);
     if (!offer || this.host.quitting() || window.closed) return;
     const box: Box = { window, offer, state: "offered" };
     this.boxOut = box;

@@ -28,6 +28,8 @@ export interface WindowHost {
   platform: Pick<Platform, "openWindow" | "openExternal" | "clock" | "console">;
   dev: boolean;
   quitting(): boolean;
+  /** The window is on the screen for the first time. */
+  shown?(window: ShellWindow): void;
   fail(title: string, text: string, cause?: unknown): void;
   /** The window closed. */
   closed(window: ShellWindow): void;
@@ -90,6 +92,7 @@ export function createWindow(host: WindowHost, url: string): ShellWindow {
       if (shown) return;
       shown = true;
       window.show();
+      host.shown?.(window);
     },
     loadStarted: () => host.loadStarted?.(window),
     contextMenu: (click) => host.rightClick?.(window, click),
