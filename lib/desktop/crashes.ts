@@ -37,6 +37,12 @@ export type ProcessGone =
   | { kind: "page"; reason: string }
   | { kind: "process"; type: string; serviceName?: string; reason: string };
 
+/** The desktop host's crash reporter: where it writes its dumps, and its start (collecting only, uploading none). */
+export interface CrashDumps {
+  readonly folder: string;
+  start(): void;
+}
+
 /** What a launch brings to the note. */
 export interface Launch {
   version: string;

@@ -3,6 +3,7 @@
 import { portPair, type MemoryPort } from "../core/memoryPort.ts";
 import type { WirePort } from "../core/wire.ts";
 import type { CoreExit, CoreProcess } from "./coreProcess.ts";
+import type { CrashDumps, ProcessGone } from "./crashes.ts";
 import type { ContextItem } from "./contextMenu.ts";
 import type { PermissionCheck, PermissionRequest } from "./microphone.ts";
 import type { MessageBox } from "./quit.ts";
@@ -171,6 +172,8 @@ export interface FakePlatformOptions {
   /** Starts a real Core instead of a fake one. */
   startCore?: (options: StartCoreOptions) => CoreProcess;
   safeStore?: SafeStore;
+  /** The crash reporter's dump folder; none: a host without one. */
+  crashDumps?: string;
 }
 
 export class FakePlatform implements Platform {
@@ -195,6 +198,9 @@ export class FakePlatform implements Platform {
   blockersMade = 0;
   secondLaunch: (() => void) | undefined;
   readonly safeStore: SafeStore;
+  readonly crashDumps: CrashDumps | undefined;
+  crashReporterStarts = 0;
+  readonly processGoneHandlers: ((gone: ProcessGone) => void)[] = [];
 
   constructor(private readonly options: FakePlatformOptions = {}) {
     this.os = options.os ?? "linux";
@@ -206,6 +212,8 @@ export class FakePlatform implements Platform {
     const write = (level: string) => (line: string, ...rest: unknown[]) =>
       this.lines.push([level + line, ...rest.map((r) => (r instanceof Error ? r.message : String(r)))].join(" "));
     this.console = { log: write(""), warn: write("warn "), error: write("error ") };
+    const dumps = options.crashDumps;
+    this.crashDumps = dumps === undefined ? undefined : { folder: dumps, start: () => void (this.crashReporterStarts += 1) };
     this.safeStore = options.safeStore ?? {
       available: async () => true,
       encrypt: async (plain) => new TextEncoder().encode("locked:" + plain),
@@ -224,6 +232,15 @@ export class FakePlatform implements Platform {
 
   exit(code: number): void {
     if (this.exitCode === undefined) this.exitCode = code;
+  }
+
+  onProcessGone(handler: (gone: ProcessGone) => void): void {
+    this.processGoneHandlers.push(handler);
+  }
+
+  /** A process of the app other than the window's page went. */
+  processGone(gone: ProcessGone): void {
+    for (const handler of this.processGoneHandlers) handler(gone);
   }
 
   startCore(options: StartCoreOptions): CoreProcess {

@@ -4,6 +4,7 @@ import type { WirePort } from "../core/wire.ts";
 import type { SafeStore } from "../core/lock.ts";
 import type { CoreProcess } from "./coreProcess.ts";
 import type { ContextItem, RightClick } from "./contextMenu.ts";
+import type { CrashDumps, ProcessGone } from "./crashes.ts";
 import type { MicrophoneAccess, PermissionCheck, PermissionRequest } from "./microphone.ts";
 import type { MessageBox } from "./quit.ts";
 import type { TemplateMenu } from "./template.ts";
@@ -193,6 +194,10 @@ export interface Platform {
   hideApp(): void;
   /** The system's login item for the app. */
   readonly loginItem: { read(): Promise<boolean>; write(openAtLogin: boolean): Promise<void> };
+  /** The crash reporter and its dump folder; absent on a host that has none. */
+  readonly crashDumps?: CrashDumps;
+  /** Hears each process of the app other than the window's page going, with its type, service name and reason. */
+  onProcessGone?(handler: (gone: ProcessGone) => void): void;
   /** The auto-update client and the installer it feeds; absent on a host that has none. */
   readonly updates?: UpdateClient;
   /** Where the app runs from, its user defaults and the move to Applications; absent off macOS. */

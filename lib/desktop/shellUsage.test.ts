@@ -24,13 +24,7 @@ afterEach(() => rmSync(scratch, { recursive: true, force: true }));
 
 function rig(options: { usageHere?: boolean; userDataDir?: string; makeSender?: (o: UsageSenderOptions) => UsageSender } = {}) {
   const userDataDir = options.userDataDir ?? path.join(scratch, "user");
-  const platform = Object.assign(new FakePlatform({ userDataDir, appDir: "/opt/corvalen" }), {
-    crashDumpsDir: path.join(scratch, "dumps"),
-    reporterStarted: 0,
-    startCrashReporter() {
-      platform.reporterStarted += 1;
-    },
-  });
+  const platform = new FakePlatform({ userDataDir, appDir: "/opt/corvalen", crashDumps: path.join(scratch, "dumps") });
   const recorded = recordingSender();
   let made: UsageSenderOptions | undefined;
   const sessions: string[] = [];
@@ -144,7 +138,7 @@ describe("the shell's start of usage data", () => {
     usage.startUsageData();
     usage.processWent({ kind: "page", reason: "oom" });
     usage.quitGoes();
-    expect([platform.reporterStarted, usage.sender, handed]).toEqual([0, undefined, []]);
+    expect([platform.crashReporterStarts, usage.sender, handed]).toEqual([0, undefined, []]);
     expect(existsSync(path.join(scratch, "user", "crashes.json"))).toBe(false);
   });
 
@@ -266,7 +260,7 @@ describe("the shell's own process", () => {
     usage.startUsageData();
     events.emit("uncaughtExceptionMonitor", new Error("thrown"));
     events.emit("unhandledRejection", "refused");
-    expect(platform.reporterStarted).toBe(1);
+    expect(platform.crashReporterStarts).toBe(1);
     expect(handed.filter((h) => h.op === "codeError")).toMatchObject([
       { process: "main", error: { message: "thrown" } },
       { process: "main", error: "refused" },

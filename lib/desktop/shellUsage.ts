@@ -23,6 +23,7 @@ import {
   quitCleanly,
   readLedger,
   switchedOff,
+  type CrashDumps,
   type CrashLedger,
   type ProcessGone,
 } from "./crashes.ts";
@@ -37,16 +38,11 @@ export const DUMP_DEPTH = 2;
 export const CRASHES_UNNOTED = "[shell] could not note crashes:";
 export const UNHANDLED_REJECTION = "[shell] a promise nobody handled was rejected:";
 
-/** What the desktop host does about crash dumps. */
-export interface CrashDumps {
-  /** The folder the host's crash reporter writes its dumps in. */
-  readonly crashDumpsDir: string;
-  /** Starts collecting crash dumps on this machine, uploading none. */
-  startCrashReporter(): void;
-}
-
 export interface ShellUsageOptions {
-  platform: Pick<Platform, "clock" | "console" | "userDataDir" | "appDir" | "env" | "handleChannel"> & CrashDumps;
+  platform: Pick<Platform, "clock" | "console" | "userDataDir" | "appDir" | "env" | "handleChannel"> & {
+    /** Absent on a host without a crash reporter: then no dump is ever counted. */
+    readonly crashDumps?: CrashDumps;
+  };
   /** Whether this run may send usage data at all. */
   usageHere: boolean;
   quitting(): boolean;
@@ -201,7 +197,7 @@ export function shellUsage(options: ShellUsageOptions): ShellUsage {
     freezes,
     window: windowUsage,
     hookProcess(events) {
-      if (usageHere) platform.startCrashReporter();
+      if (usageHere) platform.crashDumps?.start();
       events.on("uncaughtExceptionMonitor", codeError);
       events.on("unhandledRejection", (reason) => {
         platform.console.warn(UNHANDLED_REJECTION, reason);
@@ -222,7 +218,8 @@ export function shellUsage(options: ShellUsageOptions): ShellUsage {
         },
       });
       const old = readCrashNote(notePath);
-      const dumpsSince = old.running ? crashDumpsSince(platform.crashDumpsDir, old.running.since) : 0;
+      const dumps = platform.crashDumps;
+      const dumpsSince = old.running && dumps ? crashDumpsSince(dumps.folder, old.running.since) : 0;
       noteCrashes(launching(old, { version, startedAt: platform.clock.now(), dumpsSince, uuid: uuid() }));
       for (const entry of ledger.pending) {
         sender.crash({ process: entry.process, reason: entry.reason, version: entry.version }, entry.uuid);
