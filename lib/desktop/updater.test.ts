@@ -10,7 +10,7 @@ import type { UsageSender } from "../usageData/sender.ts";
 import { FakeInstaller, FakeUpdateClient } from "./fakeUpdater.ts";
 import { FakePlatform, FakeWindow } from "./fakePlatform.ts";
 import type { WindowEvents } from "./platform.ts";
-import { EXPORT_RECHECK_MS } from "./update.ts";
+import { CHECK_EVERY_MS, EXPORT_RECHECK_MS } from "./update.ts";
 import { Updater, type UpdaterHost } from "./updater.ts";
 import { mainWindowOptions } from "./window.ts";
 
@@ -70,7 +70,7 @@ afterEach(async () => {
 });
 
 /** An updater over the fake client, with a Core whose answers the test sets. */
-function rig(options: { here?: boolean; autoUpdate?: boolean; feedUrl?: string } = {}) {
+function rig(options: { here?: boolean; autoUpdate?: boolean; feedUrl?: string; staysHere?: boolean } = {}) {
   const platform = new FakePlatform({ os: "darwin", packaged: true });
   const core = { autoUpdate: options.autoUpdate ?? true, exporting: false, autoEditing: false, asked: [] as string[] };
   const askCore = async (procedure: string) => {
@@ -97,7 +97,7 @@ function rig(options: { here?: boolean; autoUpdate?: boolean; feedUrl?: string }
     console: platform.console,
     askCore,
     quitting: () => quitting,
-    staysHere: async () => true,
+    staysHere: async () => options.staysHere ?? true,
     onDiskImage: async () => false,
     window: () => (window.closed ? undefined : window),
     reopenWindow: () => {},
@@ -207,6 +207,30 @@ describe("the updater over a loopback feed", () => {
     expect(updater.boxOut).toBeUndefined();
     expect(moments).toEqual([["Update box answered", { button: "update and restart", version: "1.8.0" }]]);
     feed.server.closeAllConnections();
+  });
+
+  it("looks every 4 hours with Update automatically on, and no more once an update has downloaded", async () => {
+    const { platform, core, client, updater } = rig({ autoUpdate: false });
+    await updater.startUpdater();
+    platform.clock.advance(CHECK_EVERY_MS);
+    await settle(() => expect(core.asked).toEqual(["preferences.read"]));
+    expect(client.checks).toBe(0);
+    await new Promise((resolve) => setImmediate(resolve));
+    core.autoUpdate = true;
+    platform.clock.advance(CHECK_EVERY_MS);
+    await settle(() => expect(platform.lines).toContain(READY_LINE));
+    platform.clock.advance(3 * CHECK_EVERY_MS);
+    expect(client.checks).toBe(1);
+  });
+
+  it("never hands a download to the installer when this copy moved to Applications", async () => {
+    const { core, installer, updater } = rig({ staysHere: false });
+    await updater.startUpdater();
+    await updater.lookNow(true);
+    await settle(() => expect(updater.update.stage).toBe("downloaded"));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(installer.taken).toEqual([]);
+    expect(core.asked).not.toContain("render.busy");
   });
 
   it("ignores an answer from another window or a word not listed", async () => {
