@@ -306,6 +306,26 @@ export class BrowserWindows {
     return { close: () => void this.pipe.send("Target.closeTarget", { targetId }).catch(() => {}), closed, titled };
   }
 
+  /** Runs an expression in an open dialog's page (for tests): the newest page whose address starts so. */
+  async evaluateInDialog(addressStart: string, expression: string, key?: string): Promise<unknown> {
+    const targets = (await this.pipe.send("Target.getTargets")).targetInfos as { targetId: string; type: string; url: string }[];
+    const target = targets.filter((t) => t.type === "page" && t.url.startsWith(addressStart)).at(-1);
+    if (!target) throw new Error("no dialog open");
+    this.own.add(target.targetId);
+    const sessionId = (await this.pipe.send("Target.attachToTarget", { targetId: target.targetId, flatten: true })).sessionId as string;
+    try {
+      if (key) {
+        for (const type of ["keyDown", "keyUp"]) {
+          await this.pipe.send("Input.dispatchKeyEvent", { type, key, code: key, windowsVirtualKeyCode: key === "Enter" ? 13 : 27, ...(type === "keyDown" && key === "Enter" ? { text: "\r" } : {}) }, sessionId);
+        }
+      }
+      const out = await this.pipe.send("Runtime.evaluate", { expression, returnByValue: true }, sessionId);
+      return out.result?.value;
+    } finally {
+      await this.pipe.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+    }
+  }
+
   /** Runs an expression in the main window's page and answers its value (a promise is awaited). */
   async evaluate(expression: string): Promise<unknown> {
     const sessionId = this.main?.sessionId;

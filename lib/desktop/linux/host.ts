@@ -18,7 +18,7 @@ import { APP_NAME } from "../launch.ts";
 import type { PermissionCheck } from "../microphone.ts";
 import type { MessageBox } from "../quit.ts";
 import type { TemplateMenu } from "../template.ts";
-import { boxAddress, boxResponse, BOX_ANSWER } from "./messageBox.ts";
+import { boxAddress, boxResponse, BOX_ADDRESS_START, BOX_ANSWER } from "./messageBox.ts";
 import { inhibitSleep } from "./power.ts";
 import { takeInstanceLock, type InstanceLock } from "./singleInstance.ts";
 
@@ -45,6 +45,8 @@ export interface LinuxHost extends Platform {
   close(): Promise<void>;
   /** Runs an expression in the main window's page (for tests and diagnosis). */
   evaluate(expression: string): Promise<unknown>;
+  /** Presses `key` (if given) in the open box, then runs an expression there (for tests). */
+  inBox(expression: string, key?: "Enter" | "Escape"): Promise<unknown>;
 }
 
 export function linuxHost(options: LinuxHostOptions): LinuxHost {
@@ -261,6 +263,10 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
       write: async () => {},
     },
     close,
+    async inBox(expression, key) {
+      if (!starting) throw new Error("no window");
+      return (await starting).evaluateInDialog(BOX_ADDRESS_START, expression, key);
+    },
     async evaluate(expression) {
       if (!starting) throw new Error("no window");
       return (await starting).evaluate(expression);

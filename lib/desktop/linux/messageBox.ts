@@ -26,8 +26,10 @@ export function boxPage(box: MessageBox): string {
   );
 }
 
+export const BOX_ADDRESS_START = "data:text/html;base64,";
+
 export function boxAddress(box: MessageBox): string {
-  return "data:text/html;base64," + Buffer.from(boxPage(box)).toString("base64");
+  return BOX_ADDRESS_START + Buffer.from(boxPage(box)).toString("base64");
 }
 
 /** The button an answer names, or null for anything that is not one of the box's. */
