@@ -1,5 +1,6 @@
 // The move to Applications, decided: whether this copy asks, what its answer means, whether a
 // copy already there is opened instead, and the boxes. Nothing here touches the platform.
+import type { MessageBox } from "./quit.ts";
 import { compareVersions } from "./update.ts";
 
 /** The boolean user default that remembers a Not now. */
@@ -24,15 +25,7 @@ export interface InstalledCopy {
 }
 
 /** The box the move is asked in, attached to the window: Return moves, Escape is Not now. */
-export const MOVE_BOX: {
-  kind: "info";
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-} = {
+export const MOVE_BOX: MessageBox = {
   kind: "info",
   title: "Corvalen",
   message: "Move Corvalen to your Applications folder?",

@@ -6,19 +6,8 @@ import path from "node:path";
 import { APP_VERSION } from "../changelog.ts";
 import { describe } from "./launch.ts";
 import { moveChoice, moveFailed, moveOrOpen, MOVE_BOX, offersMove, plistString, remembersNotNow, SAID_NOT_NOW, type CopyLocation, type InstalledCopy } from "./move.ts";
-import type { ShellConsole, ShellWindow } from "./platform.ts";
+import type { Platform, ShellConsole, ShellWindow } from "./platform.ts";
 import type { AppPlace } from "./updateClient.ts";
-
-/** A box with buttons as the host shows it, attached to a window: the button pressed, or null. */
-export type ShowBox = (window: ShellWindow, box: {
-  kind: "info";
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId?: number;
-}) => Promise<number | null>;
 
 export interface MoveHost {
   packaged: boolean;
@@ -26,7 +15,7 @@ export interface MoveHost {
   /** The host's move and user defaults; absent where it has none. */
   place: AppPlace | undefined;
   console: ShellConsole;
-  showBox: ShowBox;
+  showBox: Platform["messageBox"];
   quitting(): boolean;
   quit(): void;
   /** Settles once the window is on the screen. */
