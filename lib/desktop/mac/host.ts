@@ -2,7 +2,7 @@
 // windows with the bridge script, its privileged schemes, a utility process for the Core, the
 // keychain through safe storage, its power-save blocker, single-instance lock, dialogs, menus,
 // permission handlers and login item. Each member is one thin call; the shell decides.
-import type { ChannelSender, Platform, ShellConsole, ShellWindow } from "../platform.ts";
+import type { ChannelSender, Clock, Platform, ShellConsole, ShellWindow } from "../platform.ts";
 import { realClock } from "../platform.ts";
 import { forkUtilityCore } from "./coreChild.ts";
 import type { MacFramework } from "./framework.ts";
@@ -16,6 +16,9 @@ export interface MacHostOptions {
   env?: Record<string, string | undefined>;
   resourcesDir?: string;
   console?: ShellConsole;
+  clock?: Clock;
+  /** Where signals are heard and the Core's output goes: this process unless told. */
+  process?: Pick<NodeJS.Process, "on" | "stdout" | "stderr">;
 }
 
 /** One channel event as the framework hands it. */
@@ -29,6 +32,7 @@ export function macHost(options: MacHostOptions): Platform {
   const { app, dialog } = framework;
   const windows = new MacWindows(framework, options.preload);
   const log = options.console ?? console;
+  const proc = options.process ?? process;
   const frameworkWindow = (window: ShellWindow | undefined) => windows.frameworkOf(window);
   const senderOf = (event: ChannelEvent): ChannelSender | undefined => {
     const window = windows.of(event.sender);
@@ -48,7 +52,7 @@ export function macHost(options: MacHostOptions): Platform {
     appDir: app.getAppPath(),
     resourcesDir: options.resourcesDir ?? process.resourcesPath,
     userDataDir: app.getPath("userData"),
-    clock: realClock,
+    clock: options.clock ?? realClock,
     console: log,
 
     async singleInstance(onSecond) {
@@ -58,13 +62,13 @@ export function macHost(options: MacHostOptions): Platform {
       return held;
     },
     onSignal(signal, handler) {
-      process.on(signal, handler);
+      proc.on(signal, handler);
     },
     exit(code) {
       app.exit(code);
     },
     startCore(start) {
-      return forkUtilityCore(framework, start);
+      return forkUtilityCore(framework, start, proc);
     },
     blockSuspension() {
       const id = framework.powerSaveBlocker.start("prevent-app-suspension");
