@@ -11,7 +11,7 @@ import { GROUND } from "../window.ts";
 import { runShell, type Shell } from "../shell.ts";
 import { shellRig, type ShellRig } from "../shellRig.ts";
 import { exposeBridge } from "./bridge.ts";
-import { fakeFramework, type FakeChild, type FakePort, type FakeWindow } from "./fakeFramework.ts";
+import { fakeFramework, type FakeChild, type FakeFrame, type FakePort, type FakeWindow } from "./fakeFramework.ts";
 import { macHost } from "./host.ts";
 import { utilityParentChannel } from "./parentPort.ts";
 import { PRIVILEGED_SCHEMES, registerSchemes } from "./schemes.ts";
@@ -185,11 +185,11 @@ test("the page's Core port arrives through the bridge script, answers, closes wi
 });
 
 test.each([
-  ["an embedded frame of the app", (main: { url: string; parent: null }) => ({ url: main.url, parent: main })],
-  ["another page in the main frame", () => ({ url: "https://elsewhere.example/", parent: null })],
+  ["an embedded frame of the app", (main: FakeFrame): FakeFrame => ({ url: main.url, parent: main })],
+  ["another page in the main frame", (): FakeFrame => ({ url: "https://elsewhere.example/", parent: null })],
 ])("%s is handed no Core port and no folder", async (_name, frameOf) => {
   const { fake, win, bridge, pagePorts } = await launch();
-  win.webContents.renderer.frame = frameOf(win.webContents.mainFrame) as never;
+  win.webContents.renderer.frame = frameOf(win.webContents.mainFrame);
   bridge.corePort();
   await expect(bridge.chooseFolder("/Users/someone")).resolves.toBeNull();
   await settle();
