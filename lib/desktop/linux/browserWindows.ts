@@ -7,10 +7,12 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { WirePort } from "../../core/wire.ts";
+import type { ContextItem } from "../contextMenu.ts";
 import type { ChannelHandler, ChildWindowPlan, ShellConsole, ShellWindow, WindowEvents, WindowOptions } from "../platform.ts";
 import type { DevToolsPipe } from "./devtools.ts";
 import { fromLoadable, loopbackOrigin, MEDIA_PREFIX, toLoadable, type Loopback } from "./loadable.ts";
 import { netErrorCode } from "./netErrors.ts";
+import { EDIT_ROLES, pageKeysScript, rightClickOf } from "./pageKeys.ts";
 
 const BRIDGE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "desktop", "bridge.js");
 
@@ -26,6 +28,8 @@ export interface BrowserWindowsOptions {
   /** Hands a Core port to the loopback server; answers the socket address the bridge opens. */
   coreSocketFor(port: WirePort): string;
   console: ShellConsole;
+  /** The menu's chords this host catches in the page, and what to do with one caught. */
+  keys?: { chords(): string[]; pressed(chord: string): void };
 }
 
 /** The bridge script with this launch's names filled in. */
@@ -59,6 +63,8 @@ export class BrowserWindows {
   private readonly opens: string[] = [];
   private readonly binding = "corvalenSend_" + randomBytes(8).toString("hex");
   private readonly receiver = "corvalenHear_" + randomBytes(8).toString("hex");
+  private readonly keysBinding = "corvalenKeys_" + randomBytes(8).toString("hex");
+  private readonly keysReceiver = "corvalenMenu_" + randomBytes(8).toString("hex");
   private nextId = 1;
 
   constructor(private readonly options: BrowserWindowsOptions) {
@@ -162,6 +168,16 @@ export class BrowserWindows {
         loopback,
       });
       await send("Page.addScriptToEvaluateOnNewDocument", { source, runImmediately: false });
+      if (this.options.keys) {
+        await send("Runtime.addBinding", { name: this.keysBinding });
+        const keys = pageKeysScript({
+          appOrigin: new URL(toLoadable(window.options.url, loopback)).origin,
+          binding: this.keysBinding,
+          receiver: this.keysReceiver,
+          chords: this.options.keys.chords(),
+        });
+        await send("Page.addScriptToEvaluateOnNewDocument", { source: keys, runImmediately: false });
+      }
     }
     window.startHeartbeat();
     const url = this.loadable(window.options.url);
@@ -243,6 +259,7 @@ export class BrowserWindows {
 
   private async bindingCalled(params: any, sessionId: string | undefined): Promise<void> {
     const entry = this.entry(sessionId);
+    if (entry && params.name === this.keysBinding) return this.keysCalled(params, entry);
     if (!entry || params.name !== this.binding) return;
     const frameId = entry.page.contexts.get(params.executionContextId as number);
     let message: { channel?: unknown; payload?: unknown; ask?: unknown };
@@ -266,6 +283,34 @@ export class BrowserWindows {
     if (typeof message.ask !== "number") return;
     const expression = `window[${JSON.stringify(this.receiver)}]?.answer(${message.ask}, ${JSON.stringify(answer ?? null)})`;
     await this.pipe.send("Runtime.evaluate", { expression, contextId: params.executionContextId }, sessionId).catch(() => {});
+  }
+
+  /** What the page-keys script says: a chord caught, a right-click's facts, or a menu action chosen. */
+  private async keysCalled(params: any, entry: { page: PageSession; window: ChromeWindow }): Promise<void> {
+    const frameId = entry.page.contexts.get(params.executionContextId as number);
+    if (frameId === undefined || frameId !== entry.page.mainFrameId) return;
+    let message: { chord?: unknown; rightClick?: unknown; edit?: unknown };
+    try {
+      message = JSON.parse(String(params.payload));
+    } catch {
+      return;
+    }
+    if (typeof message.chord === "string") this.options.keys?.pressed(message.chord);
+    const click = rightClickOf(message.rightClick);
+    if (click) entry.window.events?.contextMenu?.(click);
+    if (typeof message.edit === "string" && EDIT_ROLES.has(message.edit)) {
+      for (const type of ["keyDown", "keyUp"]) {
+        await this.pipe.send("Input.dispatchKeyEvent", { type, commands: type === "keyDown" ? [message.edit] : [] }, entry.page.sessionId).catch(() => {});
+      }
+    }
+  }
+
+  /** Draws the right-click menu in the main window's page, where it was clicked. */
+  popup(items: ContextItem[]): void {
+    const sessionId = this.main?.sessionId;
+    if (!sessionId) return;
+    const expression = `window[${JSON.stringify(this.keysReceiver)}]?.show(${JSON.stringify(items)})`;
+    void this.pipe.send("Runtime.evaluate", { expression }, sessionId).catch(() => {});
   }
 
   /** @internal */

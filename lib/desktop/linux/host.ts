@@ -17,7 +17,8 @@ import { placeOf } from "../guards.ts";
 import { APP_NAME } from "../launch.ts";
 import type { PermissionCheck } from "../microphone.ts";
 import type { MessageBox } from "../quit.ts";
-import type { TemplateMenu } from "../template.ts";
+import { claimedChords, type TemplateMenu } from "../template.ts";
+import { BROWSER_CHORDS, chordOf } from "./pageKeys.ts";
 import { boxAddress, boxResponse, BOX_ADDRESS_START, BOX_ANSWER } from "./messageBox.ts";
 import { inhibitSleep } from "./power.ts";
 import { takeInstanceLock, type InstanceLock } from "./singleInstance.ts";
@@ -65,7 +66,12 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
   let starting: Promise<BrowserWindows> | undefined;
   const blockers = new Set<{ release(): void }>();
   let permissionCheck: ((permission: string, origin: string, details: PermissionCheck) => boolean) | undefined;
-  let chords: TemplateMenu[] = [];
+  let menu: TemplateMenu[] = [];
+  const menuChords = () =>
+    claimedChords(menu).flatMap(({ accelerator, enabled, click }) => {
+      const chord = chordOf(accelerator);
+      return chord === null ? [] : [{ chord, enabled, click }];
+    });
 
   // The browser asks no one (its prompts are denied); the page's origin is granted, through the
   // protocol, what the shell's check says yes to.
@@ -104,6 +110,13 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
           return server.coreSocketFor(port as Parameters<LoopbackServer["coreSocketFor"]>[0]);
         },
         console: log,
+        keys: {
+          chords: () => [...new Set([...BROWSER_CHORDS, ...menuChords().map((c) => c.chord)])],
+          pressed: (chord) => {
+            const caught = menuChords().find((c) => c.chord === chord);
+            if (caught?.enabled) caught.click();
+          },
+        },
       });
       await made.start();
       return made;
@@ -235,10 +248,10 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
     messageBox: (_window, box) => showButtons(box),
     setMenu(template) {
       // App mode draws no menu bar: the template's chords are what this host keeps of it.
-      chords = template;
+      menu = template;
     },
-    popupMenu() {
-      // App mode has no native menus to pop up; the page's own editing keys stay.
+    popupMenu(_window, items) {
+      void starting?.then((browserWindows) => browserWindows.popup(items));
     },
     guardPermissions(_request, check) {
       permissionCheck = check;

@@ -1,4 +1,5 @@
-// A quit during a real export, on this host for real: chromium headless, a real Core exporting.
+// This host for real (chromium headless, a real Core): the page's permissions, the menu's chords
+// and the right-click menu in the page, and a quit during a real export.
 import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -36,7 +37,7 @@ async function until<T>(probe: () => Promise<T>, ok: (value: T) => boolean, what
 const boxText = () => host.inBox("document.title + '|' + document.body.innerText") as Promise<string>;
 
 beforeAll(async () => {
-  rig = shellRig({ "index.html": "<!doctype html><title>page</title><p>page</p>" });
+  rig = shellRig({ "index.html": '<!doctype html><title>page</title><p id="words">Warm up well</p><input id="field" value="Squats">' });
   // The export reads its cue sounds and fonts from the page's folder.
   for (const name of readdirSync(publicDir)) if (name !== "index.html") symlinkSync(path.join(publicDir, name), path.join(rig.pageDir, name));
   mkdirSync(path.join(rig.dataRoot, "footage"), { recursive: true });
@@ -69,6 +70,39 @@ describe("the page's permissions", () => {
     expect(await until(() => state("microphone"), (s) => s === "granted", "the microphone granted")).toBe("granted");
     expect(await state("camera")).not.toBe("granted");
     expect(await state("geolocation")).not.toBe("granted");
+  });
+});
+
+describe("the menu in the page", () => {
+  const key = (code: string, mods: { ctrlKey?: boolean; shiftKey?: boolean }) =>
+    host.evaluate(`!dispatchEvent(new KeyboardEvent("keydown", { code: ${JSON.stringify(code)}, ctrlKey: ${!!mods.ctrlKey}, shiftKey: ${!!mods.shiftKey}, cancelable: true, bubbles: true }))`);
+
+  it("catches the menu's chords and the browser's own window chords; the page gets the command once ready", async () => {
+    await host.evaluate("window.got = []; corvalen.onMenuCommand((c) => got.push(c)); corvalen.pageReady(); 0");
+    expect(await key("KeyN", { ctrlKey: true })).toBe(true);
+    expect(await key("KeyW", { ctrlKey: true })).toBe(true);
+    expect(await key("KeyQ", { ctrlKey: true, shiftKey: true })).toBe(true);
+    expect(await key("KeyN", {})).toBe(false);
+    expect(await until(() => host.evaluate("got.join(',')"), (got) => got === "new-workout", "the command")).toBe("new-workout");
+    await wait(200);
+    expect(await host.evaluate("got.join(',')")).toBe("new-workout");
+  });
+
+  it("a right-click in a field offers the four editing actions; on plain words with nothing selected, no menu", async () => {
+    const menu = () => host.evaluate(`[...document.querySelectorAll('[role=menuitem]')].map((i) => i.textContent).join(',')`);
+    const rightClick = (id: string) => host.evaluate(`document.getElementById(${JSON.stringify(id)}).dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true })) ? "shown" : "ours"`);
+    expect(await rightClick("words")).toBe("ours");
+    await wait(300);
+    expect(await menu()).toBe("");
+    await host.evaluate("document.getElementById('field').select(); 0");
+    await rightClick("field");
+    expect(await until(menu, (items) => items !== "", "the menu")).toBe("Cut,Copy,Paste,Select All");
+    // The chosen action is the field's own: Select All selects all of it.
+    await host.evaluate("const f = document.getElementById('field'); f.focus(); f.setSelectionRange(0, 1); 0");
+    await host.evaluate(`[...document.querySelectorAll('[role=menuitem]')].find((i) => i.textContent === "Select All").click(); 0`);
+    const selected = () => host.evaluate("(() => { const f = document.getElementById('field'); return f.selectionEnd - f.selectionStart; })()");
+    expect(await until(selected, (n) => n === 6, "all selected")).toBe(6);
+    expect(await menu()).toBe("");
   });
 });
 
