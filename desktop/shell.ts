@@ -10,8 +10,6 @@ import { runShell } from "../lib/desktop/shell.ts";
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const flag = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 
-process.on("unhandledRejection", (reason) => console.warn("[shell] a promise nobody handled was rejected:", reason));
-
 const platform = linuxHost({
   appDir,
   userDataDir: flag("user-data-dir"),
@@ -19,8 +17,10 @@ const platform = linuxHost({
   headless: process.argv.includes("--headless"),
 });
 
-runShell({
+const shell = runShell({
   platform,
   coreEntry: CORE_ENTRY,
   answerLock: (message) => (isLockAsk(message) ? answerLockAsk(message, platform.safeStore) : null),
 });
+// Before anything else runs: the crash reporter, and the shell's own failures heard.
+shell.usage.hookProcess(process);

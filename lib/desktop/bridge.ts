@@ -1,5 +1,6 @@
 // The shell's side of the page's channels: who may send, and what each arrival does.
 import { CHANNELS } from "../../desktop/channels.ts";
+import { isSessionId } from "../usageData/moments.ts";
 import type { CoreKeeper } from "./coreKeeper.ts";
 import { inApp } from "./guards.ts";
 import type { ChannelSender, Platform } from "./platform.ts";
@@ -11,14 +12,14 @@ export interface BridgeHost {
   appUrl(): string | undefined;
   /** Whether this run may send usage data. */
   usageHere: boolean;
+  /** The page named its analytics session; by default a believed id is told to the Core alone. */
+  session?(sent: unknown): void;
 }
 
 /** Only the app's own page, in a window's main frame, speaks on the channels. */
 export function isAppSender(sender: Pick<ChannelSender, "mainFrame" | "url">, appUrl: string | undefined): boolean {
   return appUrl !== undefined && sender.mainFrame && inApp(sender.url, appUrl);
 }
-
-const SESSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** Sets the login item to `wanted`, only in a packaged copy and only when it differs. */
 export async function setOpenAtLogin(platform: Pick<Platform, "packaged" | "loginItem">, wanted: boolean): Promise<void> {
@@ -47,7 +48,8 @@ export function registerBridge(host: BridgeHost): void {
     ),
   );
   on(CHANNELS.usageSession, (sessionId) => {
-    if (host.usageHere && typeof sessionId === "string" && SESSION_ID.test(sessionId)) keeper.tellCoreTheSession(sessionId);
+    if (host.session) host.session(sessionId);
+    else if (host.usageHere && isSessionId(sessionId)) keeper.tellCoreTheSession(sessionId);
     return null;
   });
 }

@@ -25,6 +25,7 @@ import {
 } from "./launch.ts";
 import { guardMedia, registerMicrophone } from "./mediaGuard.ts";
 import { serveMedia } from "./mediaServe.ts";
+import { shellUsage, type ShellUsage } from "./shellUsage.ts";
 import { menuFlow, type MenuFlow } from "./menuFlow.ts";
 import { offerTheMove, runsFromDiskImage } from "./offerMove.ts";
 import type { Platform, ShellWindow } from "./platform.ts";
@@ -69,6 +70,8 @@ export interface Shell {
   readonly quitFlow: QuitFlow;
   readonly menu: MenuFlow;
   readonly updater: Updater;
+  /** The shell's usage data: its sender, the crash note, the window's freezes and usage. */
+  readonly usage: ShellUsage;
   /** Whether this copy stays where it is: the answer of the offer to move to Applications. */
   staysHere: Promise<boolean>;
   /** Settles once the launch is running, or has ended. */
@@ -83,6 +86,7 @@ export function runShell(options: ShellOptions): Shell {
 
   const shutdown = (code: number) => {
     shell.quitting = true;
+    usage.exiting();
     keeper.kill();
     platform.exit(code);
   };
@@ -105,6 +109,16 @@ export function runShell(options: ShellOptions): Shell {
     quitting: () => shell.quitting,
     fail,
     answerLock: options.answerLock,
+    hearUsageWho: (message) => usage.heardWho(message),
+    hearSurveyMoment: (message) => usage.heardSurveyMoment(message),
+  });
+  const usage = shellUsage({
+    platform,
+    usageHere,
+    quitting: () => shell.quitting,
+    win: () => shell.win,
+    appUrl: () => shell.appUrl,
+    keeper,
   });
   const askCore = askCoreThrough(() => keeper.coreChannel(), platform.clock);
 
@@ -130,12 +144,25 @@ export function runShell(options: ShellOptions): Shell {
         closed: (closed) => {
           updater.windowClosed(closed);
           if (shell.win !== closed) return;
+          usage.freezes.gone();
+          usage.pageLoading();
           shell.win = undefined;
           menu.windowClosed();
           if (platform.os !== "darwin" && !shell.quitting) shell.quit();
         },
         loadStarted: (loading) => {
-          if (shell.win === loading) menu.pageLoading();
+          if (shell.win !== loading) return;
+          menu.pageLoading();
+          usage.pageLoading();
+        },
+        pageGone: (gone, reason) => {
+          if (shell.win === gone) usage.pageGone(reason);
+        },
+        unresponsive: (frozen) => {
+          if (shell.win === frozen) usage.freezes.stopped();
+        },
+        responsive: (answering) => {
+          if (shell.win === answering) usage.freezes.answered();
         },
         rightClick: (window, click) => menu.rightClick(window, click),
       },
@@ -164,7 +191,9 @@ export function runShell(options: ShellOptions): Shell {
       await platform.messageBox(window, { kind: "info", title: APP_NAME, message, detail, buttons: ["OK"], defaultId: 0 });
     },
     trust: () => trustThisMachine(undefined, (line, error) => platform.console.warn(line, describe(error))),
-    usage: options.usageSender,
+    get usage() {
+      return options.usageSender ?? usage.sender;
+    },
   });
 
   /** The offer to move to Applications, as the window first shows; a failure of the offer counts as staying. */
@@ -190,6 +219,7 @@ export function runShell(options: ShellOptions): Shell {
   const stop = () => {
     if (shell.quitting) return;
     shell.quitting = true;
+    usage.quitGoes();
     keeper.kill();
     const window = shell.win;
     shell.win = undefined;
@@ -201,7 +231,9 @@ export function runShell(options: ShellOptions): Shell {
     quits.quitOnSignals();
     quits.hearTheMacEnding();
     menu.installMenu();
-    registerBridge({ platform, keeper, appUrl: () => shell.appUrl, usageHere });
+    registerBridge({ platform, keeper, appUrl: () => shell.appUrl, usageHere, session: (sent) => usage.pageSession(sent) });
+    usage.registerChannels();
+    platform.onProcessGone?.((gone) => usage.processWent(gone));
     menu.registerChannels();
     platform.handleChannel(CHANNELS.answerUpdateBox, (answer, sender) => {
       if (isAppSender(sender, shell.appUrl)) updater.answerFrom(sender.window, answer);
@@ -214,6 +246,7 @@ export function runShell(options: ShellOptions): Shell {
     registerMicrophone(platform, () => shell.appUrl);
     try {
       const root = storeRoot();
+      usage.startUsageData();
       let page: ((request: Parameters<typeof servePage>[0]) => ReturnType<typeof servePage>) | undefined;
       if (mode === "built") {
         if (!existsSync(path.join(pageDir, APP_INDEX))) {
@@ -278,9 +311,8 @@ export function runShell(options: ShellOptions): Shell {
     appUrl: () => shell.appUrl,
     openWindow: (url) => openWindow(url),
     exportGoing: async () => (await askCore("render.busy")) === true,
-    // Until the window's freeze record lands, no freeze is ever still going.
-    freezeGone: options.freezeGone ?? (async () => false),
-    flushUsage: options.flushUsage ?? (async () => {}),
+    freezeGone: options.freezeGone ?? (async () => usage.freezes.gone()),
+    flushUsage: options.flushUsage ?? (() => usage.sender?.flush() ?? Promise.resolve()),
     stop,
   });
   const menu = menuFlow({
@@ -290,7 +322,10 @@ export function runShell(options: ShellOptions): Shell {
     openWindow: (url) => openWindow(url),
     quit: () => quits.quit(),
     checkForUpdates: () => runCheckForUpdates(),
-    pageReady: (window) => updater.pageReady(window),
+    pageReady: (window) => {
+      updater.pageReady(window);
+      usage.pageReady(window);
+    },
   });
   const runCheckForUpdates = options.checkForUpdates ?? (() => void updater.checkForUpdates());
 
@@ -308,6 +343,7 @@ export function runShell(options: ShellOptions): Shell {
     quitFlow: quits,
     menu,
     updater,
+    usage,
     staysHere: Promise.resolve(true),
     ready: Promise.resolve().then(start),
   };

@@ -35,6 +35,11 @@ export interface WindowHost {
   closed(window: ShellWindow): void;
   /** The window's page starts to load, a reload included. */
   loadStarted?(window: ShellWindow): void;
+  /** The window's page process went, with the reason word. */
+  pageGone?(window: ShellWindow, reason: string): void;
+  /** The window stopped answering, or answers again. */
+  unresponsive?(window: ShellWindow): void;
+  responsive?(window: ShellWindow): void;
   /** A right-click in the window's page. */
   rightClick?(window: ShellWindow, click: RightClick): void;
 }
@@ -100,9 +105,12 @@ export function createWindow(host: WindowHost, url: string): ShellWindow {
       if (host.quitting() || !pageLoadFailed(code, mainFrame)) return;
       host.fail(START_FAILED.title, START_FAILED.text, new Error(`${failedUrl || url}: ${reason} (${code})`));
     },
-    gone: (reason) => host.platform.console.error("[shell] the window's page went: " + reason),
-    unresponsive: () => {},
-    responsive: () => {},
+    gone: (reason) => {
+      host.platform.console.error("[shell] the window's page went: " + reason);
+      host.pageGone?.(window, reason);
+    },
+    unresponsive: () => host.unresponsive?.(window),
+    responsive: () => host.responsive?.(window),
     closed: () => host.closed(window),
     openRequested: (asked) => childWindowPlan(host, asked, url),
     navigating: (to, firstLoad) => {

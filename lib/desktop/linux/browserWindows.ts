@@ -13,6 +13,7 @@ import type { DevToolsPipe } from "./devtools.ts";
 import { fromLoadable, loopbackOrigin, MEDIA_PREFIX, toLoadable, type Loopback } from "./loadable.ts";
 import { netErrorCode } from "./netErrors.ts";
 import { EDIT_ROLES, pageKeysScript, rightClickOf } from "./pageKeys.ts";
+import { pageGoneReason } from "./processGone.ts";
 
 const BRIDGE_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..", "desktop", "bridge.js");
 
@@ -74,7 +75,7 @@ export class BrowserWindows {
     pipe.on("Target.detachedFromTarget", (params) => this.detached(params.sessionId as string));
     pipe.on("Target.targetCrashed", (params) => {
       for (const { page, window } of this.sessions.values()) {
-        if (page.targetId === params.targetId) window.events?.gone(String(params.status ?? "crashed"));
+        if (page.targetId === params.targetId) window.events?.gone(pageGoneReason(params.status));
       }
     });
     pipe.on("closed", () => {

@@ -21,6 +21,7 @@ import { claimedChords, type TemplateMenu } from "../template.ts";
 import { BROWSER_CHORDS, chordOf } from "./pageKeys.ts";
 import { boxAddress, boxResponse, BOX_ADDRESS_START, BOX_ANSWER } from "./messageBox.ts";
 import { inhibitSleep } from "./power.ts";
+import { linuxCrashDumps, ProcessWatch } from "./processGone.ts";
 import { takeInstanceLock, type InstanceLock } from "./singleInstance.ts";
 
 export interface LinuxHostOptions {
@@ -65,6 +66,7 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
   let pageOrigin: string | undefined;
   let starting: Promise<BrowserWindows> | undefined;
   const blockers = new Set<{ release(): void }>();
+  const processes = new ProcessWatch();
   let permissionCheck: ((permission: string, origin: string, details: PermissionCheck) => boolean) | undefined;
   let menu: TemplateMenu[] = [];
   const menuChords = () =>
@@ -164,7 +166,7 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
       void close().finally(() => process.exit(code));
     },
     startCore(start) {
-      return forkCore({ entry: start.entry, cwd: start.cwd, env: start.env });
+      return processes.core(forkCore({ entry: start.entry, cwd: start.cwd, env: start.env }), start.serviceName);
     },
     blockSuspension() {
       const blocker = inhibitSleep((line) => log.warn(line));
@@ -178,6 +180,8 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
       return held;
     },
     safeStore: secretServiceStore({ env }),
+    crashDumps: linuxCrashDumps(userDataDir),
+    onProcessGone: (handler) => processes.on(handler),
     async errorBox(title, detail) {
       // Headless, nobody sees a box: the console line that came before it says it all.
       if (options.headless || (!env.DISPLAY && !env.WAYLAND_DISPLAY)) return;
