@@ -6,6 +6,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { until } from "../../../test/eventually.ts";
 import { mediaUrl } from "../../mediaScheme.ts";
 import { CORE_ENTRY } from "../coreProcess.ts";
 import { runShell, type Shell } from "../shell.ts";
@@ -21,20 +22,6 @@ let shell: Shell;
 const external: string[] = [];
 const exits: number[] = [];
 const ranges: string[] = [];
-
-async function until<T>(probe: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  let last: T | undefined;
-  for (let i = 0; i < 300; i++) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      // Not there yet.
-    }
-    await wait(100);
-  }
-  throw new Error(`never ${what} (last: ${JSON.stringify(last)})`);
-}
 
 const page = <T = unknown>(expression: string) => host.evaluate(expression) as Promise<T>;
 

@@ -4,6 +4,7 @@ import { mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { until } from "../../../test/eventually.ts";
 import { Session } from "../../client/session.ts";
 import { makeClip } from "../../render/testClips.ts";
 import { storeJson } from "../../server/wholeFile.ts";
@@ -19,20 +20,6 @@ let rig: ShellRig;
 let host: LinuxHost;
 let shell: Shell;
 const exits: number[] = [];
-
-async function until<T>(probe: () => Promise<T>, ok: (value: T) => boolean, what: string): Promise<T> {
-  let last: T | undefined;
-  for (let i = 0; i < 300; i++) {
-    try {
-      last = await probe();
-      if (ok(last)) return last;
-    } catch {
-      // Not there yet.
-    }
-    await wait(100);
-  }
-  throw new Error(`never ${what} (last: ${JSON.stringify(last)})`);
-}
 
 const boxText = () => host.inBox("document.title + '|' + document.body.innerText") as Promise<string>;
 
