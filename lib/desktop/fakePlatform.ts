@@ -342,6 +342,11 @@ export class FakePlatform implements Platform {
     this.systemOpened.push(url);
   }
 
+  quitAsked: (() => void) | undefined;
+  onQuitAsked(handler: () => void): void {
+    this.quitAsked = handler;
+  }
+
   systemEnding: (() => void) | undefined;
   onSystemEnding(handler: () => void): void {
     this.systemEnding = handler;

@@ -188,6 +188,12 @@ export interface Platform {
   openSystemAddress(url: string): void;
   /** Hears the system logging out, restarting or shutting down. */
   onSystemEnding(handler: () => void): void;
+  /**
+   * Hears every quit the system or the desktop asks of the app (the Dock's Quit, a logout's): the
+   * host holds that quit and calls `handler`, whose answer goes through the quit gate. Absent where
+   * nothing but signals and the shell's own menu ever asks.
+   */
+  onQuitAsked?(handler: () => void): void;
   /** The system's About panel. */
   showAbout(): void;
   /** Hides the application (macOS); elsewhere nothing. */

@@ -93,6 +93,15 @@ describe("quitting", () => {
     expect(platform.windows[1].restored).toBe(true);
   });
 
+  it("a quit the system asks for passes the gate like the menu's", async () => {
+    const { platform, shell, quit } = await launch(true);
+    await quit(() => platform.quitAsked!());
+    expect(platform.messageBoxes).toHaveLength(1);
+    platform.messageBoxes[0].answer(1);
+    await settle();
+    expect(exited(platform, shell)).toEqual([0, true, true]);
+  });
+
   it("a hung Core lets the quit go after 2000 ms", async () => {
     const { platform, shell, quit } = await launch(undefined);
     await quit();

@@ -230,6 +230,7 @@ export function runShell(options: ShellOptions): Shell {
   const boot = async () => {
     quits.quitOnSignals();
     quits.hearTheMacEnding();
+    platform.onQuitAsked?.(() => shell.quit());
     menu.installMenu();
     registerBridge({ platform, keeper, appUrl: () => shell.appUrl, usageHere, session: (sent) => usage.pageSession(sent) });
     usage.registerChannels();
