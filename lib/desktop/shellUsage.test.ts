@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -98,7 +98,11 @@ describe("the shell's start of usage data", () => {
     expect(note()).toEqual({ running: { version: VERSION, since: 5000, seen: 0 }, pending: [] });
     expect(noteText()).toBe(JSON.stringify(note(), null, 2));
     expect(handed).toEqual([{ op: "moment", name: "App opened", details: {} }]);
-    // Written whole: nothing but the note is left beside it.
+    // Written whole: a new file renamed over the old one each time, nothing else left beside it.
+    const notePath = path.join(scratch, "user", "crashes.json");
+    const first = statSync(notePath).ino;
+    usage.processWent({ kind: "page", reason: "crashed" });
+    expect(statSync(notePath).ino).not.toBe(first);
     expect(readdirSync(path.join(scratch, "user"))).toEqual(["crashes.json"]);
   });
 

@@ -1,11 +1,15 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
-import { forkCore } from "../coreProcess.ts";
+import { CORE_NAME } from "../../core/startup.ts";
 import { crashFact, type ProcessGone } from "../crashes.ts";
 import { FakeCore } from "../fakePlatform.ts";
+import { linuxHost } from "./host.ts";
 import { exitReason, pageGoneReason, ProcessWatch } from "./processGone.ts";
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..", "..");
 
 describe("a process going on this host", () => {
   it.each([
@@ -46,15 +50,16 @@ describe("a process going on this host", () => {
   it.each([
     ["process.kill(process.pid, 'SIGSEGV');", "crashed"],
     ["process.exit(0);", "clean-exit"],
-  ])("hears a real child that runs %s as %s", async (script, reason) => {
+  ])("the host hears a real Core that runs %s as %s", async (script, reason) => {
     const scratch = mkdtempSync(path.join(tmpdir(), "corvalen-gone-"));
     try {
       const entry = path.join(scratch, "child.mjs");
       writeFileSync(entry, script);
-      const watch = new ProcessWatch();
-      const heard = new Promise<ProcessGone>((resolve) => watch.on(resolve));
-      watch.core(forkCore({ entry, output: () => {} }), "Corvalen Core");
-      expect(await heard).toMatchObject({ serviceName: "Corvalen Core", reason });
+      const host = linuxHost({ appDir: repoRoot, userDataDir: path.join(scratch, "user"), headless: true });
+      expect(host.crashDumps?.folder).toBe(path.join(scratch, "user", "crash-dumps"));
+      const heard = new Promise<ProcessGone>((resolve) => host.onProcessGone!(resolve));
+      host.startCore({ entry, cwd: repoRoot, env: { ...process.env } as Record<string, string>, serviceName: CORE_NAME });
+      expect(crashFact(await heard)).toEqual(reason === "clean-exit" ? null : { process: "core", reason });
     } finally {
       rmSync(scratch, { recursive: true, force: true });
     }
