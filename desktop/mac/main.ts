@@ -1,6 +1,7 @@
 // The macOS app's main script, over the desktop framework. Built by desktop/mac/build.ts into
 // out/mac (npm run mac); this file is type-checked here and run only on a Mac.
 import * as electron from "electron";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { APP_VERSION } from "../../lib/changelog.ts";
@@ -26,7 +27,10 @@ void electron.app.whenReady().then(() => {
   });
 });
 
-const platform = macHost({ framework: electron, preload: path.join(here, "preload.cjs") });
+// The release feed's address, written into the app's package.json when it is packaged.
+const packageJson = JSON.parse(readFileSync(path.join(electron.app.getAppPath(), "package.json"), "utf8")) as { updateFeed?: string };
+
+const platform = macHost({ framework: electron, preload: path.join(here, "preload.cjs"), feedUrl: packageJson.updateFeed });
 
 runShell({
   platform,

@@ -217,6 +217,38 @@ export class FakeChild extends EventEmitter {
   }
 }
 
+/**
+ * The framework's updater as the Mac's installer behaves: from its feed address it fetches a
+ * record naming the file, fetches the file, and says ready when the bytes are the signed ones.
+ */
+export class FakeInstaller extends EventEmitter {
+  feedUrl: string | undefined;
+  /** The bytes it accepts as signed by the running copy's signer. */
+  signed: Buffer | undefined;
+  fetched: string[] = [];
+
+  constructor(private readonly record: (call: string, ...args: unknown[]) => void) {
+    super();
+  }
+  setFeedURL(options: { url: string }): void {
+    this.feedUrl = options.url;
+  }
+  checkForUpdates(): void {
+    void this.take().catch((error: Error) => this.emit("error", error));
+  }
+  private async take(): Promise<void> {
+    this.fetched.push(this.feedUrl!);
+    const record = (await (await fetch(this.feedUrl!)).json()) as { url: string };
+    this.fetched.push(record.url);
+    const bytes = Buffer.from(await (await fetch(record.url)).arrayBuffer());
+    if (this.signed && bytes.equals(this.signed)) this.emit("update-downloaded");
+    else this.emit("error", new Error("the update is not signed by the same signer"));
+  }
+  quitAndInstall(): void {
+    this.record("autoUpdater.quitAndInstall");
+  }
+}
+
 export interface FakeFrameworkOptions {
   appDir: string;
   userDataDir: string;
@@ -247,13 +279,19 @@ export function fakeFramework(options: FakeFrameworkOptions) {
   const app = Object.assign(new EventEmitter(), {
     isPackaged: options.packaged ?? false,
     getAppPath: () => options.appDir,
-    getPath: (name: string) => (name === "userData" ? options.userDataDir : `/fake/${name}`),
+    getPath: (name: string) => (name === "userData" ? options.userDataDir : `/Applications/Corvalen.app/Contents/MacOS/${name}`),
     requestSingleInstanceLock: () => options.firstInstance ?? true,
     whenReady: () => Promise.resolve(),
     exit: (code?: number) => record("app.exit", code),
     showAboutPanel: () => record("app.showAboutPanel"),
     setAboutPanelOptions: (about: unknown) => record("app.setAboutPanelOptions", about),
     hide: () => record("app.hide"),
+    isInApplicationsFolder: () => false,
+    moveToApplicationsFolder: (move: unknown) => {
+      record("app.moveToApplicationsFolder", move);
+      return true;
+    },
+    relaunch: (relaunch: unknown) => record("app.relaunch", relaunch),
     getLoginItemSettings: () => ({ ...login }),
     setLoginItemSettings: (settings: { openAtLogin?: boolean }) => {
       record("app.setLoginItemSettings", settings);
@@ -331,6 +369,13 @@ export function fakeFramework(options: FakeFrameworkOptions) {
       openExternal: async (url: string) => record("shell.openExternal", url),
     },
     systemPreferences: {
+      defaults: new Map<string, unknown>(),
+      getUserDefault(key: string, type: string) {
+        return this.defaults.get(`${type}:${key}`) ?? (type === "boolean" ? false : "");
+      },
+      setUserDefault(key: string, type: string, value: unknown) {
+        this.defaults.set(`${type}:${key}`, value);
+      },
       microphone: "not-determined",
       getMediaAccessStatus(type: string) {
         return type === "microphone" ? this.microphone : "denied";
@@ -341,6 +386,7 @@ export function fakeFramework(options: FakeFrameworkOptions) {
         return true;
       },
     },
+    autoUpdater: new FakeInstaller(record),
     utilityProcess: {
       fork: (modulePath: string, _args: string[] = [], forkOptions: Electron.ForkOptions = {}) => {
         const child = new FakeChild(modulePath, forkOptions);
@@ -364,6 +410,7 @@ export function fakeFramework(options: FakeFrameworkOptions) {
     login,
     dialogAnswers,
     powerMonitor: modules.powerMonitor,
+    installer: modules.autoUpdater,
     /** What the host asked by one name, in order. */
     asked: (call: string) => calls.filter((c) => c.call === call).map((c) => c.args),
   };

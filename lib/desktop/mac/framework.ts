@@ -36,7 +36,11 @@ export interface MacFramework {
     | "hide"
     | "getLoginItemSettings"
     | "setLoginItemSettings"
+    | "isInApplicationsFolder"
+    | "moveToApplicationsFolder"
+    | "relaunch"
   >;
+  autoUpdater: Pick<Main["autoUpdater"], "on" | "setFeedURL" | "checkForUpdates" | "quitAndInstall">;
   BrowserWindow: {
     new (options: Electron.BrowserWindowConstructorOptions): FrameworkWindow;
     fromWebContents(webContents: Electron.WebContents): FrameworkWindow | null;
@@ -52,7 +56,7 @@ export interface MacFramework {
   safeStorage: Pick<Main["safeStorage"], "isEncryptionAvailable" | "encryptString" | "decryptString">;
   session: { defaultSession: Pick<Electron.Session, "setPermissionRequestHandler" | "setPermissionCheckHandler"> };
   shell: Pick<Main["shell"], "openExternal">;
-  systemPreferences: Pick<Main["systemPreferences"], "getMediaAccessStatus" | "askForMediaAccess">;
+  systemPreferences: Pick<Main["systemPreferences"], "getMediaAccessStatus" | "askForMediaAccess" | "getUserDefault" | "setUserDefault">;
   utilityProcess: { fork(modulePath: string, args?: string[], options?: Electron.ForkOptions): FrameworkChild };
 }
 

@@ -319,3 +319,14 @@ test("a packaged copy sets the system's login item from the Core's preferences",
   // A packaged Core works in the resources folder, beside the built page.
   expect(fake.children[0]!.options.cwd).toBe(path.dirname(rig.pageDir));
 });
+
+test("a packaged copy outside Applications offers the move on its shown window, and Not now leaves it where it is", async () => {
+  const { fake, win } = await launch({ packaged: true });
+  fake.dialogAnswers.response = 1;
+  win.emit("ready-to-show");
+  await settle();
+  const [[onWindow, box]] = fake.asked("dialog.showMessageBox") as [[FakeWindow, { message: string; buttons: string[]; cancelId: number }]];
+  expect(onWindow).toBe(win);
+  expect(box).toMatchObject({ message: "Move Corvalen to your Applications folder?", buttons: ["Move to Applications", "Not now"], cancelId: 1 });
+  expect(fake.asked("app.moveToApplicationsFolder")).toEqual([]);
+});

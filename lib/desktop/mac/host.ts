@@ -1,12 +1,15 @@
 // The macOS host of the shell's platform, over the desktop framework's main-process API: its
 // windows with the bridge script, its privileged schemes, a utility process for the Core, the
 // keychain through safe storage, its power-save blocker, single-instance lock, dialogs, menus,
-// permission handlers and login item. Each member is one thin call; the shell decides.
+// permission handlers, login item, update installer and the move to Applications. Each member
+// is one thin call; the shell decides.
+import path from "node:path";
 import type { ChannelSender, Clock, Platform, ShellConsole, ShellWindow } from "../platform.ts";
 import { realClock } from "../platform.ts";
 import { forkUtilityCore } from "./coreChild.ts";
 import type { MacFramework } from "./framework.ts";
 import { serveSchemes } from "./schemes.ts";
+import { macAppPlace, macUpdates } from "./updates.ts";
 import { MacWindows } from "./windows.ts";
 
 export interface MacHostOptions {
@@ -17,6 +20,8 @@ export interface MacHostOptions {
   resourcesDir?: string;
   console?: ShellConsole;
   clock?: Clock;
+  /** The release feed's address written into a packaged app; without one the host has no updater. */
+  feedUrl?: string;
   /** Where signals are heard and the Core's output goes: this process unless told. */
   process?: Pick<NodeJS.Process, "on" | "stdout" | "stderr">;
 }
@@ -45,13 +50,15 @@ export function macHost(options: MacHostOptions): Platform {
     );
   };
 
+  const userDataDir = app.getPath("userData");
+
   return {
     os: "darwin",
     packaged: app.isPackaged,
     env: options.env ?? process.env,
     appDir: app.getAppPath(),
     resourcesDir: options.resourcesDir ?? process.resourcesPath,
-    userDataDir: app.getPath("userData"),
+    userDataDir,
     clock: options.clock ?? realClock,
     console: log,
 
@@ -152,5 +159,8 @@ export function macHost(options: MacHostOptions): Platform {
       read: async () => app.getLoginItemSettings().openAtLogin,
       write: async (openAtLogin) => app.setLoginItemSettings({ openAtLogin }),
     },
+    updates:
+      options.feedUrl === undefined ? undefined : macUpdates({ framework, feedUrl: options.feedUrl, cacheDir: path.join(userDataDir, "updates") }),
+    appPlace: macAppPlace(framework),
   };
 }
