@@ -54,6 +54,13 @@ export default {
       from: { pathNot: `${TESTS}|^(scripts|bench)/` },
       to: { path: "^(scripts|bench)/" },
     },
+    {
+      name: "framework-in-mac-entries",
+      comment: "The desktop framework's module is a binary's path off a Mac: only the macOS app's entries load it; the rest takes its types alone.",
+      severity: "error",
+      from: { pathNot: "^desktop/mac/" },
+      to: { path: "^node_modules/electron/", dependencyTypesNot: ["type-only"] },
+    },
   ],
   options: {
     doNotFollow: { path: "node_modules" },

@@ -57,9 +57,16 @@ describe("the layer check", () => {
     plant("lib/server/layouts.test.ts", 'import { x } from "../core/router.ts";\nexport const z = x;\n');
     plant("lib/core/startup.ts", 'import { x } from "../../scripts/tool.ts";\nimport { x as y } from "../server/store.ts";\nexport const z = [x, y];\n');
     plant("test/rig.ts", 'import { x } from "../scripts/tool.ts";\nexport const z = x;\n');
+    plant("node_modules/electron/package.json", '{ "name": "electron", "main": "index.js", "types": "electron.d.ts" }\n');
+    plant("node_modules/electron/index.js", "module.exports = 'electron';\n");
+    plant("node_modules/electron/electron.d.ts", "export declare const app: { quit(): void };\n");
+    plant("desktop/mac/main.ts", 'import { app } from "electron";\nexport const z = app;\n');
+    plant("lib/desktop/mac/host.ts", 'import type { app } from "electron";\nexport type Z = typeof app;\n');
+    plant("lib/desktop/linux/host.ts", 'import { app } from "electron";\nexport const z = app;\n');
 
     it("names each wrong import and passes the right ones", async () => {
-      expect(await brokenRules(dir, ["lib", "components", "packages", "scripts", "test"])).toEqual([
+      expect(await brokenRules(dir, ["lib", "components", "packages", "scripts", "test", "desktop"])).toEqual([
+        { rule: "framework-in-mac-entries", from: "lib/desktop/linux/host.ts", to: "node_modules/electron/index.js" },
         { rule: "no-tools-in-code", from: "lib/core/startup.ts", to: "scripts/tool.ts" },
         { rule: "pure-no-io-folder", from: "components/player/draw.ts", to: "lib/render/spec.ts" },
         { rule: "pure-no-io-folder", from: "lib/cues.ts", to: "lib/usageData/send.ts" },
