@@ -95,6 +95,26 @@ describe("an installed launch's usage data", () => {
     expect(byName("Window froze")[0]!.properties).toMatchObject({ frozen_seconds: 3, recovered: false });
   });
 
+  it("a person's quit out of a frozen window sends the freeze before the app quits", async () => {
+    const { platform, window, note } = await installed();
+    platform.core.say({ kind: "usage-who", on: true, distinctId: "tag-1", signedIn: false });
+    window.events.unresponsive();
+    platform.clock.advance(4000);
+    shell!.quit();
+    // The Core never says whether an export is going: after its 2000 ms the quit goes on.
+    await vi.waitFor(
+      () => {
+        platform.clock.advance(250);
+        expect(platform.exitCode).toBe(0);
+      },
+      { timeout: 5000 },
+    );
+    const [froze] = byName("Window froze");
+    expect(froze?.properties).toMatchObject({ recovered: false });
+    expect(froze?.properties.frozen_seconds).toBeGreaterThanOrEqual(6);
+    expect(note()).toEqual({ pending: [] });
+  });
+
   it("a test run of an installed copy keeps no note and sends nothing", async () => {
     const { platform, window } = await installed({ CORVALEN_NO_USAGE_DATA: "1" });
     platform.core.say({ kind: "usage-who", on: true, distinctId: "tag-1", signedIn: false });
