@@ -8,32 +8,29 @@ import { fileURLToPath } from "node:url";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 const out = path.join(root, "out", "mac");
 
+/** Each bundle: its entry, its name under out/mac and its module kind. */
+const BUNDLES = [
+  { entry: "desktop/mac/main.ts", name: "shell/main", format: "esm" },
+  { entry: "desktop/core.ts", name: "core/core", format: "esm" },
+  { entry: "desktop/mac/preload.ts", name: "shell/preload", format: "cjs" },
+] as const;
+
 export async function buildMac(outDir: string = out): Promise<void> {
-  const common = { bundle: true, platform: "node", target: "node22", sourcemap: true, logLevel: "warning" } as const;
-  await build({
-    ...common,
-    entryPoints: { "shell/main": path.join(root, "desktop", "mac", "main.ts") },
-    outdir: outDir,
-    outExtension: { ".js": ".mjs" },
-    format: "esm",
-    packages: "external",
-  });
-  await build({
-    ...common,
-    entryPoints: { "core/core": path.join(root, "desktop", "core.ts") },
-    outdir: outDir,
-    outExtension: { ".js": ".mjs" },
-    format: "esm",
-    packages: "external",
-  });
-  await build({
-    ...common,
-    entryPoints: { "shell/preload": path.join(root, "desktop", "mac", "preload.ts") },
-    outdir: outDir,
-    outExtension: { ".js": ".cjs" },
-    format: "cjs",
-    external: ["electron"],
-  });
+  for (const bundle of BUNDLES) {
+    await build({
+      bundle: true,
+      platform: "node",
+      target: "node22",
+      sourcemap: true,
+      logLevel: "warning",
+      entryPoints: { [bundle.name]: path.join(root, bundle.entry) },
+      outdir: outDir,
+      format: bundle.format,
+      outExtension: { ".js": bundle.format === "esm" ? ".mjs" : ".cjs" },
+      // The bridge script can load nothing but the framework; the others load the installed packages.
+      ...(bundle.format === "esm" ? { packages: "external" as const } : { external: ["electron"] }),
+    });
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await buildMac();

@@ -100,21 +100,13 @@ export function forkCore(options: ForkCoreOptions = {}): CoreProcess {
   } else copiedOut(child);
 
   let alive = true;
+  let core: ChannelCore | undefined;
   const send = (message: unknown) => {
     if (!alive || !child.connected) throw new Error("the Core is not running");
     child.send(message as never, (error) => {
-      if (error) hub.closeAll();
+      if (error) core?.closeAll();
     });
   };
-  const hub = new PortHub(send);
-  const listeners: ((message: unknown) => void)[] = [];
-  let nextPortId = 1;
-
-  child.on("message", (message) => {
-    if (hub.heard(message)) return;
-    for (const listener of listeners) listener(message);
-  });
-
   const exited = new Promise<CoreExit>((resolve) => {
     child.once("exit", (code, signal) => {
       alive = false;
@@ -122,40 +114,88 @@ export function forkCore(options: ForkCoreOptions = {}): CoreProcess {
         liveGroups.delete(group);
         endGroup(group);
       }
-      hub.closeAll();
+      core?.closeAll();
       resolve({ code, signal });
     });
   });
-  child.on("disconnect", () => hub.closeAll());
+  const made = new ChannelCore(
+    {
+      pid: child.pid,
+      send,
+      kill: (signal = "SIGTERM") => {
+        if (alive) child.kill(signal);
+      },
+    },
+    exited,
+  );
+  core = made;
+  child.on("message", (message) => made.heard(message));
+  child.on("disconnect", () => made.closeAll());
   child.on("error", () => {
     // A failed spawn or send shows as the exit or a closed port.
   });
+  return made;
+}
 
-  return {
-    pid: child.pid,
-    handPort() {
-      const port = hub.port(nextPortId++);
-      try {
-        send({ kind: "port", ports: [port.id] } satisfies PortHandMessage);
-      } catch {
-        port.close();
-      }
-      return port;
-    },
-    post(message) {
-      try {
-        send(message);
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    onMessage(listener) {
-      listeners.push(listener);
-    },
-    exited,
-    kill(signal = "SIGTERM") {
-      if (alive) child.kill(signal);
-    },
-  };
+/** What carries one Core's messages; `send` throws once the Core is gone. */
+export interface CoreCarrier {
+  readonly pid: number | undefined;
+  send(message: unknown): void;
+  kill(signal?: NodeJS.Signals): void;
+}
+
+/** A Core over one message channel: its ports carried as virtual ports, its other messages to the listeners. */
+export class ChannelCore implements CoreProcess {
+  private readonly hub: PortHub;
+  private readonly listeners: ((message: unknown) => void)[] = [];
+  private nextPortId = 1;
+
+  constructor(
+    private readonly carrier: CoreCarrier,
+    readonly exited: Promise<CoreExit>,
+  ) {
+    this.hub = new PortHub((message) => carrier.send(message));
+  }
+
+  get pid(): number | undefined {
+    return this.carrier.pid;
+  }
+
+  /** One message the Core posted on its channel. */
+  heard(message: unknown): void {
+    if (this.hub.heard(message)) return;
+    for (const listener of this.listeners) listener(message);
+  }
+
+  /** The channel is gone: every port closes. */
+  closeAll(): void {
+    this.hub.closeAll();
+  }
+
+  handPort(): VirtualPort {
+    const port = this.hub.port(this.nextPortId++);
+    try {
+      this.carrier.send({ kind: "port", ports: [port.id] } satisfies PortHandMessage);
+    } catch {
+      port.close();
+    }
+    return port;
+  }
+
+  post(message: unknown): boolean {
+    try {
+      this.carrier.send(message);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  onMessage(listener: (message: unknown) => void): void {
+    this.listeners.push(listener);
+  }
+
+  kill(signal?: NodeJS.Signals): void {
+    this.carrier.kill(signal);
+  }
 }

@@ -335,6 +335,7 @@ export function fakeFramework(options: FakeFrameworkOptions) {
     ipcMain,
     nativeTheme: { themeSource: "system" },
     powerMonitor: new EventEmitter(),
+    crashReporter: { start: (start: unknown) => record("crashReporter.start", start) },
     powerSaveBlocker: {
       start: (type: string) => {
         record("powerSaveBlocker.start", type);

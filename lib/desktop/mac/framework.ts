@@ -41,6 +41,7 @@ export interface MacFramework {
     | "relaunch"
   >;
   autoUpdater: Pick<Main["autoUpdater"], "on" | "setFeedURL" | "checkForUpdates" | "quitAndInstall">;
+  crashReporter: Pick<Main["crashReporter"], "start">;
   BrowserWindow: {
     new (options: Electron.BrowserWindowConstructorOptions): FrameworkWindow;
     fromWebContents(webContents: Electron.WebContents): FrameworkWindow | null;

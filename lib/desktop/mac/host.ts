@@ -162,5 +162,15 @@ export function macHost(options: MacHostOptions): Platform {
     updates:
       options.feedUrl === undefined ? undefined : macUpdates({ framework, feedUrl: options.feedUrl, cacheDir: path.join(userDataDir, "updates") }),
     appPlace: macAppPlace(framework),
+    crashDumps: {
+      folder: app.getPath("crashDumps"),
+      // Dumps stay on this Mac: they are counted, never sent.
+      start: () => framework.crashReporter.start({ uploadToServer: false }),
+    },
+    onProcessGone(handler) {
+      app.on("child-process-gone", (_event, details) =>
+        handler({ kind: "process", type: details.type, serviceName: details.serviceName, reason: details.reason }),
+      );
+    },
   };
 }
