@@ -120,14 +120,23 @@ interface CoreRun {
   passes: Pass[];
 }
 
+function stageArgs(passes: Pass[]): string[] {
+  return passes.filter((p) => stageOf(p) !== null).map((p) => comparable(p.args));
+}
+
+/** A fresh data root holding the take and the workout. */
+function layStore(take: string, root: string): void {
+  for (const sub of ["footage", "workouts", "exports"]) mkdirSync(path.join(root, sub), { recursive: true });
+  linkSync(take, path.join(root, "footage", "take.mp4"));
+  writeFileSync(path.join(root, "workouts", "bench.json"), storeJson(workout()));
+}
+
 /** One export through a real Core on a fresh data root. */
 async function exportThroughCore(take: string, dir: string): Promise<CoreRun> {
   const root = path.join(dir, "data");
   const videos = path.join(dir, "videos");
-  for (const sub of ["footage", "workouts", "exports", "exports/.tmp"]) mkdirSync(path.join(root, sub), { recursive: true });
   mkdirSync(videos, { recursive: true });
-  linkSync(take, path.join(root, "footage", "take.mp4"));
-  writeFileSync(path.join(root, "workouts", "bench.json"), storeJson(workout()));
+  layStore(take, root);
   const ffmpeg = loggingFfmpeg(dir);
 
   let jobWrites = 0;
@@ -171,11 +180,19 @@ async function exportThroughCore(take: string, dir: string): Promise<CoreRun> {
   }
 }
 
+interface HandRun {
+  ms: number;
+  stages: Record<Stage, number>;
+  /** The stages' ffmpeg arguments, reduced as `comparable` does. */
+  args: string[];
+}
+
 /** The Core's passes again, in this process, with the same spec and arguments, each stage timed. */
-async function passesByHand(dir: string, core: CoreRun): Promise<{ ms: number; stages: Record<Stage, number>; sameArgs: boolean }> {
-  const root = path.join(dir, "data");
+async function passesByHand(take: string, dir: string): Promise<HandRun> {
+  const root = path.join(dir, "hand-data");
   const hand = path.join(dir, "hand");
   mkdirSync(hand, { recursive: true });
+  layStore(take, root);
   process.env.CORVALEN_DATA_DIR = root;
   // The run's own spec and paths, read as the Core's run makes them; nothing is rendered here.
   const { createExportQueue } = await import("../lib/render/jobs.ts");
@@ -230,9 +247,7 @@ async function passesByHand(dir: string, core: CoreRun): Promise<{ ms: number; s
     const ms = await timed(() =>
       executeRender({ spec: options.spec, paths, isCancelled: () => false, onProgress: () => {}, onProc: () => {}, onStep: () => {} }, byHand),
     );
-    const mine = passesIn(ffmpeg.log).filter((p) => stageOf(p) !== null).map((p) => comparable(p.args));
-    const theirs = core.passes.filter((p) => stageOf(p) !== null).map((p) => comparable(p.args));
-    return { ms, stages, sameArgs: JSON.stringify(mine) === JSON.stringify(theirs) };
+    return { ms, stages, args: stageArgs(passesIn(ffmpeg.log)) };
   } finally {
     process.env.PATH = savedPath;
   }
@@ -277,12 +292,18 @@ for (let run = 1; run <= RUNS; run++) {
   const dir = path.join(os.tmpdir(), `corvalen-bench-export-${process.pid}-${run}`);
   mkdirSync(dir, { recursive: true });
   try {
-    // Alternate which baseline goes first, so a machine getting busier favours none.
-    const bareFirst = run % 2 === 0;
-    const bareMs = bareFirst ? await bareEncode(take, dir) : 0;
-    const core = await exportThroughCore(take, dir);
-    const hand = await passesByHand(dir, core);
-    const bare = bareFirst ? bareMs : await bareEncode(take, dir);
+    // The three take turns going first, so a machine getting busier or a warm cache favours none.
+    let core: CoreRun | undefined;
+    let hand: HandRun | undefined;
+    let bare = 0;
+    const jobs = [
+      async () => void (core = await exportThroughCore(take, dir)),
+      async () => void (hand = await passesByHand(take, dir)),
+      async () => void (bare = await bareEncode(take, dir)),
+    ];
+    for (let i = 0; i < jobs.length; i++) await jobs[(i + run - 1) % jobs.length]!();
+    if (core === undefined || hand === undefined) throw new Error("a run is missing");
+    const sameArgs = JSON.stringify(hand.args) === JSON.stringify(stageArgs(core.passes));
     const writeMs = jobsWriteMs(dir, core.jobsFileBytes);
     walls.push(core.wallMs);
     bares.push(bare);
@@ -294,7 +315,7 @@ for (let run = 1; run <= RUNS; run++) {
     console.log(
       `  run ${run}: export ${(core.wallMs / 1000).toFixed(1)} s; bare encode ${(bare / 1000).toFixed(1)} s (${(core.wallMs / bare).toFixed(2)}x); ` +
         `passes by hand ${(hand.ms / 1000).toFixed(1)} s (${(core.wallMs / hand.ms).toFixed(2)}x; overlay ${(hand.stages.overlay / 1000).toFixed(1)}, ` +
-        `clips ${(hand.stages.clips / 1000).toFixed(1)}, composite ${(hand.stages.composite / 1000).toFixed(1)} s; same arguments: ${hand.sameArgs ? "yes" : "NO"})`,
+        `clips ${(hand.stages.clips / 1000).toFixed(1)}, composite ${(hand.stages.composite / 1000).toFixed(1)} s; same arguments: ${sameArgs ? "yes" : "NO"})`,
     );
     console.log(`         shares ${Object.entries(core.shares).map(([k, v]) => `${k} ${pct(v)}`).join(", ")}`);
     console.log(

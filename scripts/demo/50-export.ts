@@ -43,7 +43,7 @@ async function followWithBar(ctx: DemoContext, id: string): Promise<PublicJob> {
     const job = value as PublicJob;
     const line = progressBar(job);
     if (tty) {
-      if (line !== shown) process.stdout.write(`\r${line}`);
+      if (line !== shown) process.stdout.write(`\r${line}\x1b[K`);
     } else {
       const now = Math.floor(job.progress * 10);
       if (now !== tenth || job.state !== last?.state) ctx.log(line);
