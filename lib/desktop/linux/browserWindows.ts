@@ -62,6 +62,8 @@ export class BrowserWindows {
   /** Pages the shell attaches to itself, not ones the page opened. */
   private readonly own = new Set<string>();
   private readonly opens: string[] = [];
+  /** Targets not the page's that were let go of their first pause (dialogs among them). */
+  private readonly letGo = new Set<string>();
   private readonly binding = "corvalenSend_" + randomBytes(8).toString("hex");
   private readonly receiver = "corvalenHear_" + randomBytes(8).toString("hex");
   private readonly keysBinding = "corvalenKeys_" + randomBytes(8).toString("hex");
@@ -211,6 +213,7 @@ export class BrowserWindows {
     if (info.type !== "page" || !info.openerId) {
       if (params.waitingForDebugger) await this.pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId).catch(() => {});
       await this.pipe.send("Target.detachFromTarget", { sessionId }).catch(() => {});
+      this.letGo.add(info.targetId);
       return;
     }
     const asked = this.opens.shift() ?? info.url;
@@ -355,7 +358,8 @@ export class BrowserWindows {
   /** Runs an expression in an open dialog's page (for tests): the newest page whose address starts so. */
   async evaluateInDialog(addressStart: string, expression: string, key?: string): Promise<unknown> {
     const targets = (await this.pipe.send("Target.getTargets")).targetInfos as { targetId: string; type: string; url: string }[];
-    const target = targets.filter((t) => t.type === "page" && t.url.startsWith(addressStart)).at(-1);
+    // Only a dialog already let go of its pause: one attached to first would never run.
+    const target = targets.filter((t) => t.type === "page" && t.url.startsWith(addressStart) && this.letGo.has(t.targetId)).at(-1);
     if (!target) throw new Error("no dialog open");
     this.own.add(target.targetId);
     const sessionId = (await this.pipe.send("Target.attachToTarget", { targetId: target.targetId, flatten: true })).sessionId as string;
