@@ -13,8 +13,6 @@ import { runShell } from "../../lib/desktop/shell.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-process.on("unhandledRejection", (reason) => console.warn("[shell] a promise nobody handled was rejected:", reason));
-
 // Before the application is ready: the framework takes its privileged schemes only now.
 registerSchemes(electron);
 
@@ -32,8 +30,11 @@ const packageJson = JSON.parse(readFileSync(path.join(electron.app.getAppPath(),
 
 const platform = macHost({ framework: electron, preload: path.join(here, "preload.cjs"), feedUrl: packageJson.updateFeed });
 
-runShell({
+const shell = runShell({
   platform,
   coreEntry: path.join(here, "..", "core", "core.mjs"),
   answerLock: (message) => (isLockAsk(message) ? answerLockAsk(message, platform.safeStore) : null),
 });
+// Still before the application is ready, so processes started before readiness are collected:
+// the crash reporter, and the shell's own failures heard.
+shell.usage.hookProcess(process);
