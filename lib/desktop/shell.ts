@@ -355,8 +355,10 @@ export function runShell(options: ShellOptions): Shell {
 function pageOrigin(platform: Pick<Platform, "toLoadable">, appUrl: string | undefined): string | undefined {
   if (appUrl === undefined) return undefined;
   try {
-    const origin = new URL(platform.toLoadable(appUrl)).origin;
-    return origin === "null" ? undefined : origin;
+    const url = new URL(platform.toLoadable(appUrl));
+    // A page on a standard custom scheme has its scheme and host for origin, which URL leaves opaque.
+    if (url.origin === "null") return url.host ? `${url.protocol}//${url.host}` : undefined;
+    return url.origin;
   } catch {
     return undefined;
   }

@@ -146,7 +146,12 @@ test("start-up opens the built page in one isolated, bridged window, serves both
   const index = await page(new Request("corvalen://app/"));
   expect([index.status, await index.text()]).toEqual([200, INDEX]);
   expect((await page(new Request("corvalen://app/missing.js"))).status).toBe(404);
-  expect(fake.schemes.has("corvalen-media")).toBe(true);
+  // The page's own origin may read media answers, a missing file's included.
+  const media = await fake.schemes.get("corvalen-media")!(
+    new Request("corvalen-media://footage/missing.mov", { headers: { Origin: "corvalen://app" } }),
+  );
+  expect(media.status).toBe(404);
+  expect(media.headers.get("access-control-allow-origin")).toBe("corvalen://app");
 
   expect(fake.children).toHaveLength(1);
   const child = fake.children[0]!;
