@@ -255,9 +255,13 @@ test("the page's windows: web addresses go to the browser, a blank window only c
 
   const blank = open({ url: "about:blank" });
   expect(blank.action).toBe("allow");
-  blank.createWindow!({ webPreferences: {} });
+  blank.createWindow!({ webPreferences: { preload: PRELOAD, nodeIntegration: true } });
   const child = fake.windows[1]!;
-  expect(child.options.show).toBe(false);
+  expect(child.options).toMatchObject({
+    show: false,
+    backgroundColor: GROUND,
+    webPreferences: { preload: PRELOAD, contextIsolation: true, sandbox: true, nodeIntegration: false },
+  });
   const prevented: string[] = [];
   child.webContents.emit("will-navigate", { url: "https://corvalen.example/pay", preventDefault: () => prevented.push("pay") });
   expect(prevented).toEqual(["pay"]);

@@ -5,6 +5,7 @@ import { CHANNELS } from "../../../desktop/channels.ts";
 import type { MemoryPort } from "../../core/memoryPort.ts";
 import type { WirePort } from "../../core/wire.ts";
 import type { ChildWindowPlan, ShellWindow, WindowEvents, WindowOptions } from "../platform.ts";
+import { GROUND } from "../window.ts";
 import type { FrameworkWindow, MacFramework } from "./framework.ts";
 
 /** What the page's port end says when the shell's end closed. */
@@ -131,7 +132,7 @@ export class MacWindows {
       if (!plan) return { action: "deny" };
       return {
         action: "allow",
-        overrideBrowserWindowOptions: { show: plan.show },
+        overrideBrowserWindowOptions: { show: plan.show, backgroundColor: GROUND },
         createWindow: (options) => this.child(options, url, plan),
       };
     });
@@ -139,7 +140,12 @@ export class MacWindows {
 
   /** A window the page asked for, kept by its plan. */
   private child(options: Electron.BrowserWindowConstructorOptions, url: string, plan: ChildWindowPlan): Electron.WebContents {
-    const made = new this.framework.BrowserWindow({ ...options, show: plan.show });
+    const made = new this.framework.BrowserWindow({
+      ...options,
+      show: plan.show,
+      backgroundColor: GROUND,
+      webPreferences: { ...options.webPreferences, ...webPreferences(options.webPreferences?.preload) },
+    });
     const window = this.wrap(made);
     made.webContents.on("will-navigate", (event) => {
       if (!plan.navigating(event.url, false)) event.preventDefault();
