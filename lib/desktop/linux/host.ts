@@ -47,6 +47,8 @@ export interface LinuxHost extends Platform {
   close(): Promise<void>;
   /** Runs an expression in the main window's page (for tests and diagnosis). */
   evaluate(expression: string): Promise<unknown>;
+  /** The running browser's process id (for tests). */
+  browserPid(): number | undefined;
   /** Presses `key` (if given) in the open box, then runs an expression there (for tests). */
   inBox(expression: string, key?: "Enter" | "Escape"): Promise<unknown>;
 }
@@ -102,6 +104,11 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
         headless: options.headless ?? false,
         widthPx,
         heightPx,
+      });
+      // Its last window closed, the browser ends: the next window the shell opens starts another.
+      const launched = browser;
+      launched.pipe.on("closed", () => {
+        if (browser === launched) starting = undefined;
       });
       const made = new BrowserWindows({
         pipe: browser.pipe,
@@ -280,6 +287,7 @@ export function linuxHost(options: LinuxHostOptions): LinuxHost {
       write: async () => {},
     },
     close,
+    browserPid: () => browser?.child.pid,
     async inBox(expression, key) {
       if (!starting) throw new Error("no window");
       return (await starting).evaluateInDialog(BOX_ADDRESS_START, expression, key);

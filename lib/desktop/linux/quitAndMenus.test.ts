@@ -114,6 +114,15 @@ describe("a quit during an export", () => {
     expect(shell.quitting).toBe(false);
     expect(await shell.askCore("render.busy")).toBe(true);
 
+    // The browser gone with its window (its last window closed): a new one shows the window and the box.
+    const firstBrowser = host.browserPid();
+    process.kill(firstBrowser!, "SIGKILL");
+    await until(boxText, (text) => text.includes("A video is still exporting"), "the box in a new browser");
+    expect(host.browserPid()).not.toBe(firstBrowser);
+    await host.inBox("0", "Enter");
+    await until(() => boxText().then(() => "open", () => "gone"), (state) => state === "gone", "the box gone again");
+    expect([exits, shell.quitting, shell.win !== undefined]).toEqual([[], false, true]);
+
     shell.quit();
     await until(boxText, (text) => text.includes("A video is still exporting"), "the box again");
     await host.inBox("document.querySelectorAll('button')[1].click()");
