@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CHANNELS } from "../../desktop/channels.ts";
 import { startUsageStandIn, type UsageStandIn } from "../../test/usageStandIn.ts";
-import { CORE_ENTRY } from "./coreProcess.ts";
+import { CORE_ENTRY, forkCore, type CoreProcess } from "./coreProcess.ts";
 import { FakePlatform } from "./fakePlatform.ts";
 import { runShell, type Shell } from "./shell.ts";
 import { shellRig, type ShellRig } from "./shellRig.ts";
@@ -12,8 +12,15 @@ const SESSION = "9b2f3c4d-1111-4aaa-8bbb-0123456789ab";
 let rig: ShellRig;
 let standIn: UsageStandIn;
 let shell: Shell | undefined;
+let realCores: CoreProcess[] = [];
 
 afterEach(async () => {
+  // A Core killed here is no crash to restart.
+  if (shell) shell.quitting = true;
+  for (const core of realCores.splice(0)) {
+    core.kill("SIGKILL");
+    await core.exited;
+  }
   await shell?.usage.sender?.shutdown();
   shell = undefined;
   await standIn?.close();
@@ -21,7 +28,7 @@ afterEach(async () => {
 });
 
 /** An installed copy on the fake platform, its usage data going to a loopback service. */
-async function installed(env: Record<string, string> = {}) {
+async function installed(env: Record<string, string> = {}, realCore = false) {
   rig = shellRig({ "index.html": "<p>page</p>" });
   standIn = await startUsageStandIn();
   const platform = new FakePlatform({
@@ -31,6 +38,13 @@ async function installed(env: Record<string, string> = {}) {
     userDataDir: rig.userDataDir,
     env: { CORVALEN_DATA_DIR: rig.dataRoot, CORVALEN_USAGE_URL: standIn.url, ...env },
     crashDumps: path.join(rig.userDataDir, "crash-dumps"),
+    startCore: realCore
+      ? (start) => {
+          const core = forkCore({ entry: start.entry, cwd: start.cwd, env: start.env, output: () => {} });
+          realCores.push(core);
+          return core;
+        }
+      : undefined,
   });
   shell = runShell({ platform, coreEntry: CORE_ENTRY });
   await shell.ready;
@@ -82,6 +96,21 @@ describe("an installed launch's usage data", () => {
       [CHANNELS.surveyMoment, "auto-edit finished"],
     ]);
   });
+
+  it("hears who from a real Core started with usage data allowed, and sends what waited for it", async () => {
+    await installed({ PATH: process.env.PATH ?? "", HOME: process.env.HOME ?? "" }, true);
+    // The shell's own "App opened" goes about whom the Core said, and the Core sends its own reports too.
+    await vi.waitFor(
+      () => {
+        expect(byName("App opened").length).toBeGreaterThan(0);
+        expect(byName("Installed")).toHaveLength(1);
+      },
+      { timeout: 15000 },
+    );
+    const distinct = new Set(standIn.events().map((e) => e.distinct_id));
+    expect(distinct.size).toBe(1);
+    expect(shell!.usage.usageDataOn).toBe(true);
+  }, 20000);
 
   it("a signal's quit out of a frozen window reports the freeze and removes the mark", async () => {
     const { platform, window, note } = await installed();
