@@ -215,6 +215,19 @@ test("the page's asks: the folder picker over its window, the microphone, a drop
   expect(bridge.pathForFile({ name: "take.mov" } as File)).toBe("/Users/someone/Movies/take.mov");
 });
 
+test("a listening member hands its handler the payload alone, and its remover removes that handler only", async () => {
+  const { win, bridge } = await launch();
+  const first: unknown[] = [];
+  const second: unknown[] = [];
+  const stopFirst = bridge.onMenuCommand((...heard) => first.push(heard));
+  bridge.onMenuCommand((...heard) => second.push(heard));
+  win.webContents.send(CHANNELS.menuCommand, "new-workout");
+  stopFirst();
+  win.webContents.send(CHANNELS.menuCommand, "settings");
+  expect(first).toEqual([["new-workout"]]);
+  expect(second).toEqual([["new-workout"], ["settings"]]);
+});
+
 test.each([
   [-105, true, true],
   [-3, true, false],
