@@ -164,6 +164,11 @@ test("start-up opens the built page in one isolated, bridged window, serves both
   expect(out).toEqual(["[core] one\ntwo\n"]);
 
   expect(fake.asked("Menu.setApplicationMenu")).not.toHaveLength(0);
+  // Closing the last window does not end the app by itself.
+  expect(fake.app.listenerCount("window-all-closed")).toBe(1);
+  win.close();
+  await settle();
+  expect(fake.asked("app.exit")).toEqual([]);
   // An unpackaged copy leaves the login item alone.
   expect(fake.asked("app.setLoginItemSettings")).toEqual([]);
 });

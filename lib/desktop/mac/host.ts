@@ -51,6 +51,8 @@ export function macHost(options: MacHostOptions): Platform {
   };
 
   const userDataDir = app.getPath("userData");
+  // Heard, so the framework leaves what the last window's closing means to the shell.
+  app.on("window-all-closed", () => {});
 
   return {
     os: "darwin",
