@@ -107,9 +107,9 @@ function stageSpans(passes: Pass[]): Record<Stage, { startMs: number; endMs: num
   return spans;
 }
 
-/** Arguments with every job-specific temporary path reduced to its kind, for comparing two runs. */
+/** Arguments with the data root and every job-specific temporary path reduced to its kind, for comparing two runs. */
 function comparable(args: string[]): string {
-  return args.map((a) => a.replace(/^.*\/((?:cues|out|overlay|filter|preview|alternative|graphic-clip))(?:-[0-9a-f-]{36})?(-\d+)?\.(\w+)$/, "$1$2.$3")).join(" ");
+  return args.map((a) => a.replace("/hand-data/", "/data/").replace(/^.*\/((?:cues|out|overlay|filter|preview|alternative|graphic-clip))(?:-[0-9a-f-]{36})?(-\d+)?\.(\w+)$/, "$1$2.$3")).join(" ");
 }
 
 interface CoreRun {
