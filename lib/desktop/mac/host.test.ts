@@ -42,6 +42,11 @@ const settle = async () => {
   for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 };
 
+/** Turns of the event loop until `done` holds; a bounded number, so a fault fails rather than hangs. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
 interface Launch {
   rig: ShellRig;
   fake: ReturnType<typeof fakeFramework>;
@@ -340,8 +345,19 @@ test("a signal quits: the Core is killed without a restart and the app exits wit
   expect(fake.asked("app.exit")).toEqual([[0]]);
 });
 
+test("a quit the framework asks for is held for the shell's gate, which ends the app itself", async () => {
+  const { fake } = await launch();
+  const prevented: boolean[] = [];
+  fake.app.emit("before-quit", { preventDefault: () => prevented.push(true) });
+  await settle();
+  expect(prevented).toEqual([true]);
+  expect(fake.children[0]!.killed).toBe(true);
+  expect(fake.asked("app.exit")).toEqual([[0]]);
+});
+
 test("a packaged copy sets the system's login item from the Core's preferences", async () => {
   const { fake, rig } = await launch({ packaged: true });
+  await until(() => fake.asked("app.setLoginItemSettings").length > 0);
   expect(fake.asked("app.setLoginItemSettings")).toEqual([[{ openAtLogin: true }]]);
   // A packaged Core works in the resources folder, beside the built page.
   expect(fake.children[0]!.options.cwd).toBe(path.dirname(rig.pageDir));
@@ -351,6 +367,7 @@ test("a packaged copy outside Applications offers the move on its shown window, 
   const { fake, win } = await launch({ packaged: true });
   fake.dialogAnswers.response = 1;
   win.emit("ready-to-show");
+  await until(() => fake.asked("dialog.showMessageBox").length > 0);
   await settle();
   const [[onWindow, box]] = fake.asked("dialog.showMessageBox") as [[FakeWindow, { message: string; buttons: string[]; cancelId: number }]];
   expect(onWindow).toBe(win);

@@ -148,6 +148,14 @@ export function macHost(options: MacHostOptions): Platform {
     openSystemAddress(url) {
       void framework.shell.openExternal(url);
     },
+    onQuitAsked(handler) {
+      // The framework's own quits (the Dock's, the app menu role's, the updater's) wait for the
+      // shell, which ends the app itself once its gate lets the quit go.
+      app.on("before-quit", (event) => {
+        event.preventDefault();
+        handler();
+      });
+    },
     onSystemEnding(handler) {
       framework.powerMonitor.on("shutdown", () => handler());
     },
