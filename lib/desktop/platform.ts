@@ -194,6 +194,8 @@ export interface Platform {
    * nothing but signals and the shell's own menu ever asks.
    */
   onQuitAsked?(handler: () => void): void;
+  /** Hears the app activated (a click on its Dock icon); absent where nothing activates an app. */
+  onActivate?(handler: () => void): void;
   /** The system's About panel. */
   showAbout(): void;
   /** Hides the application (macOS); elsewhere nothing. */

@@ -231,6 +231,10 @@ export function runShell(options: ShellOptions): Shell {
     quits.quitOnSignals();
     quits.hearTheMacEnding();
     platform.onQuitAsked?.(() => shell.quit());
+    // With no window left (macOS keeps running), an activation opens it again once the page's address is known.
+    platform.onActivate?.(() => {
+      if (!shell.win && shell.appUrl !== undefined && !shell.quitting) openWindow(shell.appUrl);
+    });
     menu.installMenu();
     registerBridge({ platform, keeper, appUrl: () => shell.appUrl, usageHere, session: (sent) => usage.pageSession(sent) });
     usage.registerChannels();

@@ -169,11 +169,15 @@ test("start-up opens the built page in one isolated, bridged window, serves both
   expect(out).toEqual(["[core] one\ntwo\n"]);
 
   expect(fake.asked("Menu.setApplicationMenu")).not.toHaveLength(0);
-  // Closing the last window does not end the app by itself.
+  // Closing the last window does not end the app by itself; a click on the Dock icon opens it again.
   expect(fake.app.listenerCount("window-all-closed")).toBe(1);
   win.close();
   await settle();
   expect(fake.asked("app.exit")).toEqual([]);
+  fake.app.emit("activate");
+  fake.app.emit("activate");
+  expect(fake.windows).toHaveLength(2);
+  expect(fake.windows[1]!.webContents.loaded).toEqual(["corvalen://app/"]);
   // An unpackaged copy leaves the login item alone.
   expect(fake.asked("app.setLoginItemSettings")).toEqual([]);
 });

@@ -156,6 +156,9 @@ export function macHost(options: MacHostOptions): Platform {
         handler();
       });
     },
+    onActivate(handler) {
+      app.on("activate", () => handler());
+    },
     onSystemEnding(handler) {
       framework.powerMonitor.on("shutdown", () => handler());
     },
