@@ -5,9 +5,8 @@ import { decodedParts } from "../mediaScheme.ts";
 import { safeJoinWithin } from "../server/safeJoin.ts";
 import type { SchemeAnswer, SchemeRequest } from "./platform.ts";
 import { NOT_FOUND, plainAnswer, streamFile } from "./streamFile.ts";
+import { PAGE_HOST, PAGE_SCHEME } from "./pageOrigin.ts";
 
-export const PAGE_SCHEME = "corvalen";
-export const PAGE_HOST = "app";
 export const APP_INDEX = "index.html";
 
 /** The page file an app address names, as a path under `root`, with the path as written; null for none. */

@@ -1,7 +1,7 @@
 // Where addresses may go: which pages are the application's own, and what a window the page asks
 // for becomes. Pure functions of addresses.
 import { mediaTarget } from "../mediaScheme.ts";
-import { PAGE_SCHEME } from "./appScheme.ts";
+import { PAGE_SCHEME } from "./pageOrigin.ts";
 
 /** What two addresses must share to count as one place; null when the address has none. */
 export function placeOf(url: string): string | null {

@@ -10,18 +10,8 @@ import type { MessageBox } from "./quit.ts";
 import type { TemplateMenu } from "./template.ts";
 import type { AppPlace, UpdateClient } from "./updateClient.ts";
 
-/** Time as the shell sees it; tests hand a scripted one. */
-export interface Clock {
-  now(): number;
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
+export { realClock, type Clock } from "./clock.ts";
+import type { Clock } from "./clock.ts";
 
 export interface ShellConsole {
   log(line: string): void;

@@ -1,6 +1,6 @@
 // Whether a quit goes, is held, or asks the person first: the gate's rules and the box it asks in.
 // Nothing here touches the platform; the shell tells the gate what happens and carries out its answers.
-import { realClock, type Clock } from "./platform.ts";
+import { realClock, type Clock } from "./clock.ts";
 
 type Timers = Pick<Clock, "setTimeout" | "clearTimeout">;
 

@@ -1,7 +1,7 @@
 // The app's own addresses and the loopback addresses this host loads them from. The page keeps one
 // origin across launches (the port is remembered); every media address carries the launch's secret.
 import { MEDIA_SCHEME } from "../../mediaScheme.ts";
-import { PAGE_HOST, PAGE_SCHEME } from "../appScheme.ts";
+import { PAGE_HOST, PAGE_SCHEME } from "../pageOrigin.ts";
 
 export interface Loopback {
   port: number;

@@ -1,7 +1,7 @@
 // The app and media schemes as the framework's privileged schemes, answered in-process.
 import type * as Electron from "electron";
 import { MEDIA_SCHEME } from "../../mediaScheme.ts";
-import { PAGE_SCHEME } from "../appScheme.ts";
+import { PAGE_SCHEME } from "../pageOrigin.ts";
 import type { SchemeAnswer, SchemeHandler, SchemeHandlers } from "../platform.ts";
 import type { MacFramework } from "./framework.ts";
 
