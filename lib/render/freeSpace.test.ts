@@ -122,7 +122,8 @@ describe("freeSpace", () => {
 
   it("reads this machine's file system, and fails on a folder that is not there", async () => {
     expect(await statfsFree(scratch)).toBeGreaterThan(0);
-    expect(await freeSpace(scratch)).toBe(await statfsFree(scratch));
+    // Other writers on the disk move the figure between two reads.
+    expect(Math.abs((await freeSpace(scratch)) - (await statfsFree(scratch)))).toBeLessThan(256 * 2 ** 20);
     await expect(freeSpace(path.join(scratch, "missing"))).rejects.toMatchObject({ code: "ENOENT" });
   });
 });
