@@ -18,7 +18,6 @@ import { previewLegAt, type PreviewLeg } from "../../lib/previews.ts";
 import { isWorkoutSegment, segmentAt, widgetsAt, type Segment, type Timeline } from "../../lib/timeline.ts";
 
 export type { WidgetBounds } from "./params.ts";
-export { stylePainter } from "./params.ts";
 export { segmentView, timerReadout, type SegmentView } from "./widgetPainters.ts";
 
 /** The pictures a frame may draw. */

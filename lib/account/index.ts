@@ -1,6 +1,6 @@
 // Sign-in and the signed-in session: a code e-mailed and traded for a session token, the token locked
 // to this machine and kept in the account file, opened again for each cloud call that presents it.
-import { CallError } from "../core/errors.ts";
+import { CallError } from "../server/callError.ts";
 import { usageSignedIn, usageSignedOut } from "../usageData/core.ts";
 import { lockToken, unlockToken, type LockError } from "./lock.ts";
 import { readAccountFile, signedInAccount, signedInOf, writeAccountFile, type Account } from "./store.ts";

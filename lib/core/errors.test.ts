@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CallError, isCallError, quotingInput } from "./errors.ts";
+import { CallError, isCallError } from "../server/callError.ts";
+import { quotingInput } from "./errors.ts";
 
 describe("CallError", () => {
   it("keeps its code, sentence and detail apart", () => {

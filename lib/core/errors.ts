@@ -4,8 +4,6 @@ import { isCallError, type CallCode } from "../server/callError.ts";
 /** The one plain line shown for any failure that carries no sentence of its own. */
 export const MACHINE_ERROR = "Something went wrong inside Corvalen. Please try again.";
 
-export { CallError, isCallError, type CallCode } from "../server/callError.ts";
-
 /** What callers read of a failed call: the kind to test, the words to show, the console's detail. */
 export interface CallRecord {
   code: CallCode;

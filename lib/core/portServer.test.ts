@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { z } from "zod";
 import { CoreCallError, Session } from "../client/session.ts";
-import { CallError, MACHINE_ERROR } from "./errors.ts";
+import { CallError } from "../server/callError.ts";
+import { MACHINE_ERROR } from "./errors.ts";
 import { portPair } from "./memoryPort.ts";
 import { servePort, until } from "./portServer.ts";
 import { createContext, publicProcedure, router } from "./trpc.ts";

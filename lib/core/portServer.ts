@@ -1,7 +1,7 @@
 // Serves the router on one Core port: asks by id, stops, and the error shape.
 import { callTRPCProcedure, getTRPCErrorFromUnknown, TRPCError, type AnyRouter } from "@trpc/server";
 import { isObservable, observableToAsyncIterable } from "@trpc/server/observable";
-import { isCallError } from "./errors.ts";
+import { isCallError } from "../server/callError.ts";
 import { errorShape } from "./trpc.ts";
 import { isAsk, type PortAsk, type PortReply, type WirePort } from "./wire.ts";
 

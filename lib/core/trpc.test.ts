@@ -1,6 +1,6 @@
 import { getErrorShape, TRPCError } from "@trpc/server";
 import { expect, it } from "vitest";
-import { CallError } from "./errors.ts";
+import { CallError } from "../server/callError.ts";
 import { errorShape, trpc } from "./trpc.ts";
 
 it.each([

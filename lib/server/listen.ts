@@ -11,9 +11,6 @@ import { tailKeeper } from "../render/outputTail.ts";
 import { publicDir } from "./publicDir.ts";
 import { SILERO_SETTINGS, sileroDetector, type DetectorFactory, type SpeechSegment } from "./vad.ts";
 
-/** Moved beside the ffmpeg runner; kept here for callers that still import them from listening. */
-export { KEPT_ERROR_CHARS, tailKeeper } from "../render/outputTail.ts";
-
 export { SAMPLE_RATE, LEVEL_FRAME_SECONDS } from "../levels.ts";
 
 export const MODEL_FILE = "silero_vad_v6.2.onnx";

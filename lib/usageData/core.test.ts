@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CallError } from "../core/errors.ts";
+import { CallError } from "../server/callError.ts";
 import {
   askSurveysThrough,
   changeSurveys,

@@ -13,7 +13,7 @@ import {
   type AccountState,
 } from "../../account/index.ts";
 import { LockError } from "../../account/lock.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 
 const SIGNING_IN = "signing in";

@@ -5,7 +5,7 @@ import { filedUnder, refuseUnlessAFile } from "../../server/arrivals.ts";
 import { clipPath } from "../../server/clips.ts";
 import { sampleFilmstrip } from "../../server/filmstrips.ts";
 import { readWorkout } from "../../server/workouts.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { StoredName } from "./storedInputs.ts";
 

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { importFile } from "../../server/arrivals.ts";
 import { readDefaultBrand, writeDefaultBrand } from "../../server/brand.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { storedRecord } from "./storedInputs.ts";
 

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { mediaUrl } from "../../mediaScheme.ts";
 import { cachePaths, followFilmstrip, readCached, sampleFilmstrip, type FilmstripIndex, type Sampled } from "../../server/filmstrips.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { StoredName } from "./storedInputs.ts";
 

@@ -9,7 +9,7 @@ import {
   workoutsUsingGraphicClip,
 } from "../../server/graphicClips.ts";
 import { listenForTalking } from "../../server/talking.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { StoredName } from "./storedInputs.ts";
 import { talkingProcedures } from "./talking.ts";

@@ -1,7 +1,7 @@
 import { z } from "zod";
 import { importFile, refuseUnlessAFile } from "../../server/arrivals.ts";
 import { glyphIn, LOGO_IMAGE, NO_LOGO, ZIP_NAME } from "../../server/zip.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 
 const Upload = z.object({ path: z.string() });

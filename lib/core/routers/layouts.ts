@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
 import { deleteLayout, inLayoutsTurn, listLayouts, readLayout, writeLayout, type Layout } from "../../server/layouts.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { StoredName, storedRecord } from "./storedInputs.ts";
 

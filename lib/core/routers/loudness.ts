@@ -1,6 +1,6 @@
 import { z } from "zod";
 import { cachedLoudness, followLoudness, isThere, measureForNormalize, type Measured } from "../../server/loudness.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { StoredName } from "./storedInputs.ts";
 

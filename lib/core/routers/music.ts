@@ -13,7 +13,7 @@ import {
   workoutsPlacing,
 } from "../../server/music.ts";
 import { songName } from "../../songNames.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { StoredName } from "./storedInputs.ts";
 

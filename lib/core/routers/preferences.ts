@@ -6,7 +6,7 @@ import { INSTAGRAM_CORNERS } from "../../graphics.ts";
 import { revealExportDir } from "../../server/reveal.ts";
 import { NOT_A_FOLDER, patchPreferences, readSettings } from "../../server/preferences.ts";
 import { settingsWritten } from "../../usageData/core.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 
 const graphicKind = z.enum(["intro", "outro"]);

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { stampFootage } from "../../server/derived.ts";
 import { cachedTalking, followTalking, listenForTalking, type HeardFile } from "../../server/talking.ts";
 import type { StampedFile } from "../../server/derived.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { StoredName } from "./storedInputs.ts";
 

@@ -2,7 +2,7 @@ import { z } from "zod";
 import { listenForTalking } from "../../server/talking.ts";
 import { saveVoiceover, stampVoiceover, type Recording } from "../../server/voiceovers.ts";
 import { readWorkout } from "../../server/workouts.ts";
-import { CallError } from "../errors.ts";
+import { CallError } from "../../server/callError.ts";
 import { publicProcedure, router } from "../trpc.ts";
 import { StoredName } from "./storedInputs.ts";
 import { talkingProcedures } from "./talking.ts";

@@ -11,11 +11,6 @@ import { workoutLifecycleProcedures } from "./workoutLifecycle.ts";
 /** Any record of plan fields; the store normalises what it writes. */
 export const WorkoutFields = storedRecord(isRecord, "not a set of workout fields");
 
-export { WorkoutId };
-
-/** Moved into the store; kept here for callers that still import them from the router. */
-export { createWorkout, notFound } from "../../server/workouts.ts";
-
 /** The stored plan with a patch merged over it: a patch field with no value removes that field. */
 export function mergedPlan(stored: Plan, patch: Record<string, unknown>, id: string, now: Date): Plan {
   let plan = { ...stored } as Plan;
