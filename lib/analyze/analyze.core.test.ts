@@ -1,6 +1,6 @@
 import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { answerAutoEdit } from "../../test/autoEditStandIn.ts";
 import { startCloudStandIn, type CloudStandIn } from "../../test/cloudStandIn.ts";
 import { all } from "../../test/coreRig.ts";
@@ -93,7 +93,8 @@ describe("auto-edit over a real Core port and the loopback cloud", () => {
     expect(await session.query("analyze.latest", { planId: "w1" })).toMatchObject({ id: job.id, state: "done" });
     expect(await session.mutation("analyze.cancel", { id: job.id })).toBe(true);
     expect(await session.query("analyze.busy")).toBe(false);
-    expect(pendingRuns()).toEqual([]);
+    // The run is forgotten just after it is published done.
+    await vi.waitFor(() => expect(pendingRuns()).toEqual([]), { timeout: 5_000 });
   });
 
   it("rebuilds a run the Core lost from the cloud's mailbox after a restart", async () => {
