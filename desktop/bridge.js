@@ -1,6 +1,6 @@
 // The bridge: put on the page's window under "corvalen" before any of the page's own scripts run.
 // It speaks to the shell through one binding and hears it through one receiver; the shell fills in
-// the names, the page's origin and the loopback address below when it loads this script.
+// the channel names, the page's origin and the loopback address below when it loads this script.
 (function () {
   "use strict";
   var APP_ORIGIN = __APP_ORIGIN__;
@@ -15,25 +15,7 @@
   } catch (e) {}
   if (typeof binding !== "function") return;
 
-  // The same names as desktop/channels.ts.
-  var CHANNELS = {
-    chooseFolder: "corvalen:choose-folder",
-    checkForUpdates: "corvalen:check-for-updates",
-    openAtLogin: "corvalen:open-at-login",
-    menuCommand: "corvalen:menu-command",
-    pageReady: "corvalen:page-ready",
-    menuState: "corvalen:menu-state",
-    corePort: "corvalen:core-port",
-    usageMoment: "corvalen:usage-moment",
-    usageError: "corvalen:usage-error",
-    usageWho: "corvalen:usage-who",
-    surveyMoment: "corvalen:survey-moment",
-    usageSession: "corvalen:usage-session",
-    updateBox: "corvalen:update-box",
-    answerUpdateBox: "corvalen:answer-update-box",
-    microphone: "corvalen:microphone",
-    microphoneSettings: "corvalen:microphone-settings",
-  };
+  var CHANNELS = __CHANNELS__;
   var CORE_PORT_MESSAGE = CHANNELS.corePort;
 
   var nextAsk = 1;

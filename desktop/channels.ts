@@ -1,5 +1,5 @@
-// The channels between the page and the shell, one name per role. The bridge script spells the
-// same names again (it can load nothing); a change to one is a change to both.
+// The channels between the page and the shell, one name per role. The Linux bridge script loads
+// nothing itself: its host fills these names in.
 export const CHANNELS = {
   chooseFolder: "corvalen:choose-folder",
   checkForUpdates: "corvalen:check-for-updates",

@@ -6,6 +6,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { CHANNELS } from "../../../desktop/channels.ts";
 import type { WirePort } from "../../core/wire.ts";
 import type { ContextItem } from "../contextMenu.ts";
 import type { ChannelHandler, ChildWindowPlan, ShellConsole, ShellWindow, WindowEvents, WindowOptions } from "../platform.ts";
@@ -41,6 +42,7 @@ export function bridgeScript(source: string, names: { appOrigin: string; binding
     __RECEIVER__: JSON.stringify(names.receiver),
     __LOOPBACK__: JSON.stringify(loopbackOrigin(names.loopback)),
     __MEDIA_PREFIX__: JSON.stringify(`${MEDIA_PREFIX}${names.loopback.secret}/`),
+    __CHANNELS__: JSON.stringify(CHANNELS),
   };
   return source.replace(/__[A-Z_]+__/g, (name) => values[name] ?? name);
 }
