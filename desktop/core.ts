@@ -8,7 +8,7 @@ import { utilityParentChannel, type UtilityParentPort } from "../lib/desktop/mac
 // Started as the macOS app's utility process, the Core hears its parent on the parent port.
 const parentPort = (process as { parentPort?: UtilityParentPort }).parentPort;
 
-runCore({
+void runCore({
   parent: parentPort ? utilityParentChannel(parentPort) : forkedParentChannel(),
   env: process.env,
   codeDir: path.dirname(fileURLToPath(import.meta.url)),

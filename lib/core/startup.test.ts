@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startUsageStandIn, type UsageStandIn } from "../../test/usageStandIn.ts";
 import { Session } from "../client/session.ts";
 import { portPair } from "./memoryPort.ts";
 import type { ParentChannel } from "./parentChannel.ts";
@@ -12,12 +13,24 @@ import type { WirePort } from "./wire.ts";
 const fileRoot = mkdtempSync(path.join(tmpdir(), "corvalen-start-file-"));
 process.env.CORVALEN_DATA_DIR = fileRoot;
 
+// Nothing a test sends may leave the machine: usage data goes to a loopback stand-in.
+let usage: UsageStandIn;
+beforeAll(async () => {
+  usage = await startUsageStandIn();
+});
+
 let root: string | undefined;
-afterEach(() => {
+// Each start's steps it does not wait for, settled before the folders they write go.
+const started: Promise<void>[] = [];
+afterEach(async () => {
+  await Promise.all(started.splice(0));
   if (root) rmSync(root, { recursive: true, force: true });
   process.env.CORVALEN_DATA_DIR = fileRoot;
 });
-afterAll(() => rmSync(fileRoot, { recursive: true, force: true }));
+afterAll(async () => {
+  rmSync(fileRoot, { recursive: true, force: true });
+  await usage.close();
+});
 
 function host(env: Record<string, string>) {
   const posted: unknown[] = [];
@@ -26,16 +39,16 @@ function host(env: Record<string, string>) {
   let hooked = 0;
   let title = "";
   const parent: ParentChannel = { post: (m) => posted.push(m), onMessage: (l) => listeners.push(l) };
-  runCore({
+  const settled = runCore({
     parent,
-    // Nothing a test sends may leave the machine.
-    env: { CORVALEN_USAGE_URL: "http://127.0.0.1:9", ...env },
+    env: { CORVALEN_USAGE_URL: usage.url, ...env },
     codeDir: "/app/desktop",
     setTitle: (t) => (title = t),
     log: (l) => lines.push(l),
     warn: (l) => lines.push(l),
     hookFailures: () => hooked++,
   });
+  started.push(settled);
   const hand = (...ports: WirePort[]) => listeners.forEach((l) => l({ kind: "port" }, ports));
   return { posted, lines, hand, hooked: () => hooked, title: () => title, listeners };
 }

@@ -34,7 +34,8 @@ export interface CoreHost {
   hookFailures(uncaught: (error: unknown) => void, unhandled: (reason: unknown) => void): void;
 }
 
-export function runCore(host: CoreHost): void {
+/** Starts the Core; answers when the steps it does not wait for (usage data, the held session's lock) have settled. */
+export function runCore(host: CoreHost): Promise<void> {
   host.setTitle(CORE_NAME);
 
   if (host.env.CORVALEN_USAGE_DATA === "1") {
@@ -60,7 +61,7 @@ export function runCore(host: CoreHost): void {
     );
   }
 
-  usageDataStarts(APP_VERSION).catch((error) =>
+  const usageStarted = usageDataStarts(APP_VERSION).catch((error) =>
     host.warn("[core] usage data could not start:", error),
   );
 
@@ -68,7 +69,7 @@ export function runCore(host: CoreHost): void {
   sweepLeftovers();
 
   askLocksThrough(host.parent);
-  lockHeldSession().then(
+  const lockSettled = lockHeldSession().then(
     (outcome) => {
       if (outcome === "locked") host.log("[core] the held session is now locked to this machine");
     },
@@ -82,4 +83,5 @@ export function runCore(host: CoreHost): void {
   });
 
   host.log("[core] up");
+  return Promise.all([usageStarted, lockSettled]).then(() => undefined);
 }
