@@ -1,5 +1,6 @@
 // The move to Applications, decided: whether this copy asks, what its answer means, whether a
 // copy already there is opened instead, and the boxes. Nothing here touches the platform.
+import { APP_NAME } from "./launch.ts";
 import type { MessageBox } from "./quit.ts";
 import { compareVersions } from "./update.ts";
 
@@ -27,7 +28,7 @@ export interface InstalledCopy {
 /** The box the move is asked in, attached to the window: Return moves, Escape is Not now. */
 export const MOVE_BOX: MessageBox = {
   kind: "info",
-  title: "Corvalen",
+  title: APP_NAME,
   message: "Move Corvalen to your Applications folder?",
   detail: "",
   buttons: ["Move to Applications", "Not now"],

@@ -4,7 +4,7 @@ import { constants } from "node:fs";
 import { access, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { APP_VERSION } from "../changelog.ts";
-import { describe } from "./launch.ts";
+import { APP_NAME, describe } from "./launch.ts";
 import { moveChoice, moveFailed, moveOrOpen, MOVE_BOX, offersMove, plistString, remembersNotNow, SAID_NOT_NOW, type CopyLocation, type InstalledCopy } from "./move.ts";
 import type { Platform, ShellConsole, ShellWindow } from "./platform.ts";
 import type { AppPlace } from "./updateClient.ts";
@@ -103,7 +103,7 @@ export async function offerTheMove(host: MoveHost, window: ShellWindow): Promise
     host.console.error("[shell] Corvalen did not move to Applications:", describe(error));
     const failed = moveFailed(error);
     if (failed && !window.closed) {
-      await host.showBox(window, { kind: "info", title: "Corvalen", ...failed, buttons: ["OK"], defaultId: 0 }).catch(() => null);
+      await host.showBox(window, { kind: "info", title: APP_NAME, ...failed, buttons: ["OK"], defaultId: 0 }).catch(() => null);
     }
     return true;
   }

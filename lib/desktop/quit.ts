@@ -1,6 +1,7 @@
 // Whether a quit goes, is held, or asks the person first: the gate's rules and the box it asks in.
 // Nothing here touches the platform; the shell tells the gate what happens and carries out its answers.
 import { realClock, type Clock } from "./clock.ts";
+import { APP_NAME } from "./launch.ts";
 
 type Timers = Pick<Clock, "setTimeout" | "clearTimeout">;
 
@@ -26,7 +27,7 @@ export interface MessageBox {
 
 export const QUIT_BOX: MessageBox = {
   kind: "info",
-  title: "Corvalen",
+  title: APP_NAME,
   message: "A video is still exporting",
   detail: "Quitting stops the export.",
   buttons: ["Keep exporting", "Quit anyway"],
